@@ -1,0 +1,38 @@
+/** The signed-in rider as the API server last returned him; fields of several replies. */
+export interface RiderProfile {
+  id?: number | string
+  token?: string
+  certify_status?: number | string
+  rider_status?: number | string
+  reason?: string
+  rider_status_txt?: string
+  mobile?: string
+  users_phone?: string
+  users_name?: string
+  users_image?: string
+  avatar?: string
+  nickname?: string
+  gender?: number
+  birthday?: string
+  address?: string
+  emergency_contact?: string
+  home_address?: string
+  thumb?: string
+  day_num?: number
+  week_num?: number
+  month_num?: number
+  user_money?: number | string
+  huanxinAccount?: string
+}
+
+export const STORAGE_KEYS = {
+  token: 'USER_TOKEN',
+  profile: 'USER_INFO',
+  chatHistory: 'USER_CHAT_HISTORY',
+} as const
+
+/** A profile holds a review state when the field is present and not empty text; 0 counts. */
+export function hasCertifyStatus(profile: RiderProfile | null | undefined): boolean {
+  const value = profile?.certify_status
+  return value !== undefined && value !== null && value !== ''
+}

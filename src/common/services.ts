@@ -1,0 +1,82 @@
+import type { Pinia } from 'pinia'
+import type { Phone } from '@/platform/types'
+import { createAppStore, type AppStore } from '@/store'
+import { createGlobalContext, type GlobalContext } from './context'
+import { createAppEvents, type AppEvents } from './events'
+import { createMessage, type Message } from './message'
+import { createCustomShowModalPopup } from './popup'
+import { Request } from './request'
+import { Router, createHandleJump } from './router'
+import { createUnauthorizedHandler, restoreSignIn, signOut } from './session'
+import { settings, type Settings } from './settings'
+
+/** Everything a page may use; views and page logic get it from useServices(). */
+export interface Services {
+  phone: Phone
+  ctx: GlobalContext
+  settings: Settings
+  events: AppEvents
+  $api: Request
+  $message: Message
+  $store: AppStore
+  $urouter: Router
+  $IMGBASEURL: string
+  signOut: () => void
+}
+
+/** Start-up up to the app's launch hook: context, sign-in restore, router, page services. */
+export function createServices(phone: Phone, pinia: Pinia): Services {
+  const ctx = createGlobalContext()
+  restoreSignIn(ctx, phone.storage)
+
+  const $urouter = new Router(phone.nav, {
+    needLoginPages: settings.SYSTEM_CONFIG.needLoginPages,
+    loginPage: settings.LOGIN_PAGE_URL,
+    isSignedIn: () => ctx.token !== '',
+  })
+  const events = createAppEvents(phone.events)
+  const $message = createMessage(phone.feedback)
+  const $store = createAppStore(pinia, phone.storage, ctx)
+  const sessionDeps = { ctx, storage: phone.storage, events, store: $store, nav: phone.nav }
+
+  const $api = new Request(phone.http, {
+    onUnauthorized: createUnauthorizedHandler(sessionDeps),
+    onStatusError: (_status, text) => {
+      void phone.feedback.toast({ title: text, icon: 'none', duration: 1500, position: 'bottom' })
+      events.emit('netWorkError', { msg: '服务器太拥挤了~请您稍后重试' })
+    },
+  })
+  $api.setConfig((config) => ({ ...config, baseUrl: settings.API_BASE_URL }))
+  $api.interceptor.request((request) => ({
+    ...request,
+    header: { ...request.header, token: ctx.token, 'group-id': ctx.groupID },
+  }))
+  $api.interceptor.response((reply) => reply)
+
+  ctx.handleJump = createHandleJump($urouter, phone.nav)
+  ctx.customShowModalPopup = createCustomShowModalPopup(ctx, phone.nav)
+
+  return {
+    phone,
+    ctx,
+    settings,
+    events,
+    $api,
+    $message,
+    $store,
+    $urouter,
+    $IMGBASEURL: settings.WECHAT_BASE_URL,
+    signOut: () => signOut(sessionDeps),
+  }
+}
+
+let installed: Services | undefined
+
+export function installServices(services: Services) {
+  installed = services
+}
+
+export function useServices(): Services {
+  if (!installed) throw new Error('services used before start-up')
+  return installed
+}

@@ -1,0 +1,67 @@
+import type { Navigation, Storage } from '@/platform/types'
+import type { AppStore } from '@/store'
+import type { GlobalContext } from './context'
+import type { AppEvents } from './events'
+import { STORAGE_KEYS, type RiderProfile } from './profile'
+import { samePath } from './router'
+import { settings } from './settings'
+
+export const TAB_PATHS = [
+  '/pages/tab/tab01/index',
+  '/pages/tab/tab02/index',
+  '/pages/tab/tab03/index',
+  '/pages/tab/tab04/index',
+  '/pages/tab/tab05/index',
+]
+
+interface SessionDeps {
+  ctx: GlobalContext
+  storage: Storage
+  events: AppEvents
+  store: AppStore
+  nav: Navigation
+}
+
+/** Reads the stored sign-in; an unreadable storage leaves the app signed out. */
+export function restoreSignIn(ctx: GlobalContext, storage: Storage) {
+  try {
+    ctx.token = storage.get<string>(STORAGE_KEYS.token) ?? ''
+  } catch {
+    ctx.token = ''
+  }
+  try {
+    const profile = storage.get<RiderProfile>(STORAGE_KEYS.profile)
+    if (profile) ctx.userInfo = profile
+  } catch {
+    ctx.userInfo = null
+  }
+}
+
+/** The one sign-out of the app; where to go next is the caller's business. */
+export function signOut({ ctx, storage, events, store }: Omit<SessionDeps, 'nav'>) {
+  ctx.token = ''
+  ctx.userInfo = null
+  storage.remove(STORAGE_KEYS.token)
+  storage.remove(STORAGE_KEYS.profile)
+  store.forgetOnNextUpdate()
+  events.emit('appLoginOut', { msg: '用户退出登录了' })
+}
+
+const isTabPage = (route: string) => TAB_PATHS.some((tab) => samePath(tab, route))
+
+/** What an HTTP 401 does. Replies that arrive together sign out and open the sign-in page once. */
+export function createUnauthorizedHandler(deps: SessionDeps, now: () => number = Date.now) {
+  let loginOpenedAt = Number.NEGATIVE_INFINITY
+  return function onUnauthorized() {
+    const pages = deps.nav.pages()
+    const top = pages[pages.length - 1]
+    const signedIn = deps.ctx.token !== '' || deps.ctx.userInfo !== null
+    const loginShown = (top && samePath(top.route, settings.LOGIN_PAGE_URL)) || now() - loginOpenedAt < 3000
+    if (!signedIn && loginShown) return
+    signOut(deps)
+    loginOpenedAt = now()
+    // Replacing the top page closes it and opens the sign-in page in one step.
+    if (pages.length > 1 && top && !isTabPage(top.route)) void deps.nav.redirectTo(settings.LOGIN_PAGE_URL)
+    else void deps.nav.navigateTo(settings.LOGIN_PAGE_URL)
+  }
+}

@@ -1,0 +1,52 @@
+import { hostPaths } from './endpoints'
+import { pageOrigin } from '@/platform/origin'
+
+// Used by the app and mini-program builds when no VITE_API_BASE_URL is given: the sandbox server.
+const FALLBACK_API_BASE_URL = 'http://127.0.0.1:8080'
+
+export function resolveApiBaseUrl(configured: string | undefined, origin: string | undefined): string {
+  const base = configured?.trim() || origin || FALLBACK_API_BASE_URL
+  return base.replace(/\/+$/, '')
+}
+
+export function deriveAddresses(apiBaseUrl: string) {
+  return {
+    API_BASE_URL: apiBaseUrl,
+    UPLOAD_IMAGE_URL: apiBaseUrl + hostPaths.upload,
+    IMG_BASE_URL: apiBaseUrl,
+    ONLINE_IMG_BASE_URL: apiBaseUrl + hostPaths.front,
+    WECHAT_BASE_URL: apiBaseUrl + hostPaths.sharedImages,
+  }
+}
+
+const env = import.meta.env as Record<string, string | undefined>
+
+export const APP_NAME = env.VITE_APP_NAME || 'Tarnuvo骑手端'
+
+export const SYSTEM_CONFIG = {
+  logo: '/static/logo.png',
+  appName: APP_NAME,
+  appNameUpper: APP_NAME,
+  needLoginPages: ['/pagecenter/pages/my/message/index', '/pagecenter/pages/my/person/index', 'pages/tab/tab01/index'],
+}
+
+export type SystemConfig = typeof SYSTEM_CONFIG
+
+export const settings = {
+  ...deriveAddresses(resolveApiBaseUrl(env.VITE_API_BASE_URL, pageOrigin())),
+  GROUP_ID: 2,
+  PAGE_SIZE: 20,
+  VERSION_CODE: '1.0.0',
+  LOGIN_PAGE_URL: '/pagecenter/pages/my/login/index',
+  SYSTEM_CONFIG,
+  /** Key of the map service SDK; the app ships no map SDK client, so nothing reads it yet. */
+  MAP_KEY: env.VITE_MAP_KEY || '',
+  HOTLINE: env.VITE_HOTLINE || '400-800-1234',
+  INVITE_CODE: env.VITE_INVITE_CODE || 'TARNUVO2026',
+  CHAT_ACCOUNT: env.VITE_CHAT_ACCOUNT || 'tarnuvo_service',
+  CHAT_SERVER: env.VITE_CHAT_SERVER || 'https://im.tarnuvo.example',
+  /** The update check downloads and installs code, so it runs only when asked for. */
+  UPDATE_CHECK: env.VITE_UPDATE_CHECK === '1',
+}
+
+export type Settings = typeof settings

@@ -1,0 +1,28 @@
+import { createSSRApp } from 'vue'
+import * as Pinia from 'pinia'
+import App from './App.vue'
+import { uniPhone } from './platform/uni'
+import { createServices, installServices } from './common/services'
+import { assembleImgSrc } from './common/img'
+
+export function createApp() {
+  const app = createSSRApp(App)
+  const pinia = Pinia.createPinia()
+  app.use(pinia)
+
+  const services = createServices(uniPhone, pinia)
+  installServices(services)
+
+  const globals = app.config.globalProperties
+  globals.$api = services.$api
+  globals.$message = services.$message
+  globals.$store = services.$store
+  globals.$urouter = services.$urouter
+  globals.$IMGBASEURL = services.$IMGBASEURL
+  globals.assembleImgSrc = assembleImgSrc
+  // Getters, so views follow the heights once the launch hook has measured them.
+  Object.defineProperty(globals, 'StatusBar', { get: () => services.ctx.StatusBar })
+  Object.defineProperty(globals, 'CustomBar', { get: () => services.ctx.CustomBar })
+
+  return { app, Pinia }
+}

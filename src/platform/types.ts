@@ -1,0 +1,230 @@
+// The phone bridge: every platform service the app touches, promise-based.
+// Only src/platform/uni.ts implements it for real; tests use test/fakes/phone.ts.
+
+export type Json = string | number | boolean | null | Json[] | { [key: string]: Json }
+
+export interface Storage {
+  /** Throws when the storage cannot be read. */
+  get<T = unknown>(key: string): T | undefined
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+  /** Size of what is stored, in KB. */
+  sizeKB(): number
+}
+
+export type HttpMethod = 'GET' | 'POST'
+
+export interface HttpRequest {
+  url: string
+  method: HttpMethod
+  header: Record<string, string | number>
+  data: Record<string, unknown>
+  dataType?: string
+  responseType?: string
+}
+
+/** A transfer that got an HTTP reply, whatever its status. */
+export interface HttpReply {
+  statusCode: number
+  header: Record<string, string>
+  data: unknown
+}
+
+/** A transfer that ended without any HTTP reply (no network, time-out). */
+export interface TransferError {
+  errMsg: string
+}
+
+export interface UploadRequest {
+  url: string
+  filePath: string
+  name: string
+  header: Record<string, string | number>
+}
+
+export interface UploadReply {
+  statusCode: number
+  /** The body as text, as the phone hands it over. */
+  data: string
+}
+
+export interface DownloadReply {
+  statusCode: number
+  tempFilePath: string
+}
+
+export interface Http {
+  /** Resolves for every HTTP reply; rejects with a TransferError when no reply came. */
+  request(req: HttpRequest): Promise<HttpReply>
+  upload(req: UploadRequest): Promise<UploadReply>
+  download(url: string): Promise<DownloadReply>
+}
+
+export interface ToastOptions {
+  title: string
+  icon: 'none' | 'success'
+  image?: string
+  duration: number
+  position?: 'bottom' | 'center'
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+  confirmColor?: string
+}
+
+export interface ModalAnswer {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface Feedback {
+  /** Resolves once the toast is on screen. */
+  toast(options: ToastOptions): Promise<void>
+  showLoading(title: string, mask?: boolean): void
+  hideLoading(): void
+  modal(options: ModalOptions): Promise<ModalAnswer>
+}
+
+export interface PageEntry {
+  /** Path without a leading "/", as the screen host reports it. */
+  route: string
+  options: Record<string, string>
+}
+
+export interface Navigation {
+  navigateTo(url: string): Promise<void>
+  redirectTo(url: string): Promise<void>
+  reLaunch(url: string): Promise<void>
+  switchTab(url: string): Promise<void>
+  navigateBack(delta?: number): Promise<void>
+  /** The open pages, bottom first. */
+  pages(): PageEntry[]
+  setTitle(title: string): void
+  stopPullDownRefresh(): void
+  pageScrollTo(scrollTop: number, duration?: number): void
+  hideKeyboard(): void
+}
+
+export interface SystemInfo {
+  statusBarHeight: number
+  /** "android", "ios", "devtools", "windows", ... */
+  platform: string
+  windowHeight: number
+  windowWidth: number
+}
+
+export type NetworkListener = (connected: boolean) => void
+
+export interface ChooseImageOptions {
+  count: number
+  sourceType?: Array<'album' | 'camera'>
+}
+
+export interface ShareOptions {
+  provider: 'weixin'
+  scene: 'WXSceneSession' | 'WXSceneTimeline'
+  type: 0 | 2
+  title?: string
+  summary?: string
+  href?: string
+  imageUrl?: string
+}
+
+export interface Device {
+  systemInfo(): SystemInfo
+  onNetworkChange(listener: NetworkListener): void
+  offNetworkChange(listener: NetworkListener): void
+  makePhoneCall(phoneNumber: string): Promise<void>
+  setClipboard(text: string): Promise<void>
+  /** Resolves with local file paths; rejects when the rider cancels. */
+  chooseImage(options: ChooseImageOptions): Promise<string[]>
+  previewImage(urls: string[], current: string | number): void
+  saveImageToAlbum(filePath: string): Promise<void>
+  share(options: ShareOptions): Promise<void>
+  /** Opens a web address outside the app (a new tab in the browser). */
+  openUrl(url: string): void
+}
+
+export interface PushMessage {
+  type: string
+  title: string
+  content: string
+  payload: unknown
+}
+
+export interface Push {
+  onClick(listener: (message: PushMessage) => void): void
+  onReceive(listener: (message: PushMessage) => void): void
+  createLocalNotice(content: string, payload: string, title: string): void
+  /** The push client id, or "" / "null" while none is known. */
+  readClientId(): string
+  requestClientId(): Promise<string>
+}
+
+export interface Runtime {
+  version(): Promise<string>
+  install(filePath: string, force: boolean): Promise<void>
+  restart(): void
+  setBadge(count: number): void
+  /** SHA-256 of a downloaded file as lowercase hex. */
+  sha256(filePath: string): Promise<string>
+}
+
+export interface Position {
+  longitude: number
+  latitude: number
+  city: string
+}
+
+export interface MapPlace {
+  latitude: number
+  longitude: number
+  name: string
+  address: string
+}
+
+export interface Location {
+  /** GCJ-02 coordinates on every target; rejects when refused or unavailable. */
+  getPosition(): Promise<Position>
+  openMap(place: MapPlace): Promise<void>
+}
+
+export interface SocialUser {
+  openid: string
+  unionid?: string
+  nickName?: string
+  avatarUrl?: string
+  gender?: number
+}
+
+export interface SocialLogin {
+  /** Rejects where the provider is missing (H5) or the rider declines. */
+  login(provider: 'weixin' | 'qq'): Promise<SocialUser>
+}
+
+export type EventHandler = (payload?: unknown) => void
+
+export interface EventBus {
+  on(name: string, handler: EventHandler): void
+  off(name: string, handler: EventHandler): void
+  emit(name: string, payload?: unknown): void
+}
+
+export interface Phone {
+  storage: Storage
+  http: Http
+  feedback: Feedback
+  nav: Navigation
+  device: Device
+  push: Push
+  runtime: Runtime
+  location: Location
+  social: SocialLogin
+  events: EventBus
+}

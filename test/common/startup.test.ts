@@ -1,0 +1,88 @@
+import { describe, expect, test } from 'vitest'
+import { assembleImgSrc } from '@/common/img'
+import { apiUrls } from '@/common/endpoints'
+import { deriveAddresses, resolveApiBaseUrl, settings } from '@/common/settings'
+import { createTestApp } from '../fakes/services'
+
+describe('sign-in restore and the store', () => {
+  test("after launch the stored profile's token wins over USER_TOKEN", () => {
+    const { s } = createTestApp((fake) => {
+      fake.storage.map.set('USER_TOKEN', 'from-key')
+      fake.storage.map.set('USER_INFO', { id: 1, token: 'from-profile' })
+    })
+    expect(s.ctx.token).toBe('from-key')
+    s.$store.initApp()
+    expect(s.ctx.token).toBe('from-profile')
+    expect(s.$store.userInfo).toEqual({ id: 1, token: 'from-profile' })
+  })
+
+  test('unreadable storage starts signed out, and the getter gives an empty profile', () => {
+    const { s } = createTestApp((fake) => fake.storage.breakReads())
+    s.$store.initApp()
+    expect(s.ctx.token).toBe('')
+    expect(s.ctx.userInfo).toBeNull()
+    expect(s.$store.userInfo).toEqual({})
+  })
+
+  test('updateUserInfo merges, writes USER_INFO, keeps the token and leaves USER_TOKEN alone', () => {
+    const { fake, s } = createTestApp((f) => f.storage.map.set('USER_INFO', { id: 1, token: 't1', users_name: '王' }))
+    s.$store.initApp()
+    s.$store.updateUserInfo({ mobile: '13900000000' })
+    expect(fake.storage.map.get('USER_INFO')).toEqual({ id: 1, token: 't1', users_name: '王', mobile: '13900000000' })
+    expect(s.ctx.userInfo).toEqual(fake.storage.map.get('USER_INFO'))
+    expect(s.ctx.token).toBe('t1')
+    expect(fake.storage.map.has('USER_TOKEN')).toBe(false)
+  })
+
+  test('a rider signing in after a sign-out inherits nothing from the one before', () => {
+    const { fake, s } = createTestApp((f) => f.storage.map.set('USER_INFO', { id: 1, token: 't1', users_name: '王' }))
+    s.$store.initApp()
+    s.signOut()
+    s.$store.updateUserInfo({ id: 2, token: 't2' })
+    expect(fake.storage.map.get('USER_INFO')).toEqual({ id: 2, token: 't2' })
+    s.$store.updateUserInfo({ mobile: '1' })
+    expect(fake.storage.map.get('USER_INFO')).toEqual({ id: 2, token: 't2', mobile: '1' })
+  })
+
+  test('chat history survives in USER_CHAT_HISTORY and sign-out leaves it', () => {
+    const { fake, s } = createTestApp((f) => f.storage.map.set('USER_CHAT_HISTORY', [{ text: 'a' }]))
+    s.$store.getMessageHistory()
+    s.$store.sendMessage({ text: 'b' })
+    s.$store.historyAdd({ message: { text: 'c' } })
+    s.signOut()
+    expect(fake.storage.map.get('USER_CHAT_HISTORY')).toEqual([{ text: 'a' }, { text: 'b' }, { text: 'c' }])
+  })
+})
+
+describe('settings and addresses', () => {
+  test('names that share a path lead to the same address', () => {
+    expect(apiUrls.loginByMobile).toBe(apiUrls.loginByAccount)
+    expect(apiUrls.get_message_list).toBe(apiUrls.publicMessageList)
+    expect(Object.keys(apiUrls)).toHaveLength(76)
+  })
+
+  test('derived addresses put a single "/" between host and path', () => {
+    expect(deriveAddresses(resolveApiBaseUrl('https://api.example.com/', undefined))).toEqual({
+      API_BASE_URL: 'https://api.example.com',
+      UPLOAD_IMAGE_URL: 'https://api.example.com/api/baseapi/upload',
+      IMG_BASE_URL: 'https://api.example.com',
+      ONLINE_IMG_BASE_URL: 'https://api.example.com/front/',
+      WECHAT_BASE_URL: 'https://api.example.com/xcx/images',
+    })
+  })
+
+  test('the configured base wins; without one the page origin serves', () => {
+    expect(resolveApiBaseUrl('https://a.example', 'http://b.example')).toBe('https://a.example')
+    expect(resolveApiBaseUrl(undefined, 'http://b.example:8080')).toBe('http://b.example:8080')
+  })
+
+  test.each([
+    ['', settings.IMG_BASE_URL],
+    [undefined, settings.IMG_BASE_URL],
+    ['/uploads/a.png', `${settings.IMG_BASE_URL}/uploads/a.png`],
+    ['cdn:https://x/a.png', 'cdn:https://x/a.png'],
+    ['http://x/a.png', 'http://x/a.png'],
+  ])('assembleImgSrc(%j) is %j', (value, expected) => {
+    expect(assembleImgSrc(value)).toBe(expected)
+  })
+})

@@ -1,0 +1,11 @@
+import { createPinia } from 'pinia'
+import { createServices } from '@/common/services'
+import { createFakePhone } from './phone'
+
+/** A fresh fake phone and the app's services on it, as start-up would make them. */
+export function createTestApp(prepare?: (fake: ReturnType<typeof createFakePhone>) => void) {
+  const fake = createFakePhone()
+  prepare?.(fake)
+  const s = createServices(fake.phone, createPinia())
+  return { fake, s }
+}
