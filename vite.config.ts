@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite'
 import uni from '@dcloudio/vite-plugin-uni'
-import { h5Fixes } from './scripts/vite-h5-fixes'
+import { uniBuildFixes } from './scripts/vite-uni-build-fixes'
 
 export default defineConfig({
-  plugins: [uni(), h5Fixes()],
+  plugins: [uni(), uniBuildFixes()],
 })

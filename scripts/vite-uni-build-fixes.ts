@@ -1,18 +1,22 @@
 import type { Plugin } from 'vite'
 
 /**
- * uni-h5 names each page's component after its path with "-" and "_" dropped, so
+ * uni-app names each page's component after its path with "-" and "_" dropped, so
  * "bind_phone" and "bind-phone" collide. Give every repeated name a suffix of its own.
+ * Handles both shapes of the generated page table: H5 (lazy loaders and route records)
+ * and the app (imports and __definePage calls).
  */
 export function renameCollidingPages(code: string): string {
   const lines = code.split('\n')
   const seen = new Set<string>()
   const renamed = new Map<string, { from: string; to: string }>()
-  const loaderLine = /^const (\w+)Loader = .*import\('\.\/([^']+)\.vue'\)/
+  const declaration = /^(?:const (\w+)Loader = .*import\('\.\/([^']+)\.vue'\)|import (\w+) from '\.\/([^']+)\.vue')/
+  const swap = (line: string, from: string, to: string) => line.replace(new RegExp(`\\b${from}(Loader)?\\b`, 'g'), `${to}$1`)
   for (let i = 0; i < lines.length; i++) {
-    const m = loaderLine.exec(lines[i] ?? '')
+    const m = declaration.exec(lines[i] ?? '')
     if (!m) continue
-    const [, name, path] = m as unknown as [string, string, string]
+    const name = m[1] ?? m[3] ?? ''
+    const path = m[2] ?? m[4] ?? ''
     if (!seen.has(name)) {
       seen.add(name)
       continue
@@ -21,15 +25,20 @@ export function renameCollidingPages(code: string): string {
     while (seen.has(`${name}_${n}`)) n++
     const to = `${name}_${n}`
     seen.add(to)
-    renamed.set('/' + path, { from: name, to })
-    for (const j of [i, i + 1]) lines[j] = (lines[j] ?? '').replace(new RegExp(`\\b${name}(Loader)?\\b`, 'g'), `${to}$1`)
+    renamed.set(path, { from: name, to })
+    // the H5 shape declares the component on the line after its loader
+    const own = m[1] ? [i, i + 1] : [i]
+    for (const j of own) lines[j] = swap(lines[j] ?? '', name, to)
   }
   if (!renamed.size) return code
   for (let i = 0; i < lines.length; i++) {
-    const m = /^\s*path:'([^']+)',$/.exec(lines[i] ?? '')
-    const hit = m && renamed.get(m[1] ?? '')
+    const line = lines[i] ?? ''
+    const route = /^\s*path:'\/([^']+)',$/.exec(line)
+    const defined = /^__definePage\('([^']+)',/.exec(line)
+    const hit = renamed.get(route?.[1] ?? defined?.[1] ?? '')
     if (!hit) continue
-    for (const j of [i + 1, i + 2]) lines[j] = (lines[j] ?? '').replace(new RegExp(`\\b${hit.from}(Loader)?\\b`, 'g'), `${hit.to}$1`)
+    const targets = route ? [i + 1, i + 2] : [i]
+    for (const j of targets) lines[j] = swap(lines[j] ?? '', hit.from, hit.to)
   }
   return lines.join('\n')
 }
@@ -42,9 +51,9 @@ export function localShadows(css: string): string {
   return css.replace(REMOTE_SHADOW, LOCAL_SHADOW)
 }
 
-export function h5Fixes(): Plugin {
+export function uniBuildFixes(): Plugin {
   return {
-    name: 'tarnuvo-h5-fixes',
+    name: 'tarnuvo-uni-build-fixes',
     enforce: 'post',
     transform(code, id) {
       if (id.endsWith('pages-json-js')) return { code: renameCollidingPages(code), map: null }
