@@ -1,0 +1,17 @@
+#!/usr/bin/env bash
+# Every check of the project, in the order that fails fastest.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+step() { printf '\n==> %s\n' "$*"; }
+
+step "type check (app)";    npm run --silent typecheck
+step "type check (server)"; npm run --silent typecheck:server
+step "lint";                npm run --silent lint
+step "unit tests";          npm run --silent test:unit
+step "server tests";        npm run --silent test:server
+step "H5 build";            npm run --silent build:h5
+step "mini-program build";  npm run --silent build:mp-weixin
+step "app build";           npm run --silent build:app
+step "mini-program size";   node scripts/check-mp-size.mjs
+step "journeys";            npm run --silent test:e2e
