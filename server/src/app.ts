@@ -1,0 +1,73 @@
+import Fastify, { type FastifyInstance, type FastifyError } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { ServerConfig } from './config.ts'
+import { openDatabase, type DB } from './db/index.ts'
+import { envelope } from './lib/envelope.ts'
+import { parseParams } from './lib/params.ts'
+import type { Deps } from './lib/route.ts'
+import { accountRoutes } from './routes/account.ts'
+import { certificationRoutes } from './routes/certification.ts'
+import { contentRoutes } from './routes/content.ts'
+import { messageRoutes } from './routes/messages.ts'
+import { orderRoutes } from './routes/orders.ts'
+import { sandboxRoutes } from './routes/sandbox.ts'
+import { staticRoutes } from './routes/static.ts'
+import { UPLOAD_LIMITS, uploadRoutes } from './routes/uploads.ts'
+
+export interface App {
+  app: FastifyInstance
+  db: DB
+  deps: Deps
+}
+
+const clientErrors: Record<number, string> = {
+  400: '请求格式错误',
+  404: '请求的地址不存在',
+  405: '请求方式错误',
+  406: '请求格式错误',
+  413: '请求内容过大',
+  415: '不支持的请求格式',
+}
+
+export async function buildApp(config: ServerConfig): Promise<App> {
+  const db = openDatabase(config.dataDir, config.seedPassword)
+  const deps: Deps = { db, config, lastCodes: new Map() }
+  const app = Fastify({
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    bodyLimit: 256 * 1024,
+    routerOptions: { querystringParser: parseParams, maxParamLength: 200 },
+  })
+
+  await app.register(formbody, { parser: parseParams })
+  await app.register(multipart, {
+    limits: { fileSize: UPLOAD_LIMITS.fileSize, files: UPLOAD_LIMITS.files, fields: UPLOAD_LIMITS.fields, parts: UPLOAD_LIMITS.parts, fieldSize: 1024 },
+    throwFileSizeLimit: true,
+  })
+  await app.register(fastifyStatic, { root: config.assetsDir, serve: false })
+
+  // One answer for every fault: the client learns only that it failed, never why inside.
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
+    if (status === 500) req.log.error({ err: error, url: req.routeOptions.url }, 'request failed')
+    const text = status === 500 ? '服务器繁忙，请稍后重试' : (clientErrors[status] ?? '请求错误')
+    return reply.code(status).send(envelope(status, text, null))
+  })
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(envelope(404, '请求的地址不存在', null)))
+
+  accountRoutes(app, deps)
+  certificationRoutes(app, deps)
+  orderRoutes(app, deps)
+  messageRoutes(app, deps)
+  contentRoutes(app, deps)
+  uploadRoutes(app, deps)
+  if (config.sandbox) sandboxRoutes(app, deps)
+  staticRoutes(app, deps)
+
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+  await app.ready()
+  return { app, db, deps }
+}

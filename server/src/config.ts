@@ -1,0 +1,49 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+export const repoRoot = path.resolve(serverDir, '..')
+
+export interface ServerConfig {
+  dataDir: string
+  sandbox: boolean
+  h5Dir: string | null
+  assetsDir: string
+  /** Password the seeded riders get; a seed setting, never checked against in code. */
+  seedPassword: string
+  /** Base of the link that a rider's order-code picture encodes. */
+  orderLinkBase: string
+  /** Prints sandbox SMS codes; tests pass a collector. */
+  printCode: (phone: string, code: string) => void
+  logLevel: 'silent' | 'warn' | 'info'
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig & { port: number; host: string } {
+  const port = Number.parseInt(env.PORT ?? '8080', 10)
+  return {
+    port: Number.isInteger(port) && port > 0 && port < 65536 ? port : 8080,
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR || path.join(serverDir, 'data')),
+    sandbox: env.SANDBOX === undefined ? true : env.SANDBOX === '1',
+    h5Dir: path.resolve(env.H5_DIR || path.join(repoRoot, 'dist', 'build', 'h5')),
+    assetsDir: path.join(serverDir, 'assets'),
+    seedPassword: env.SEED_PASSWORD || 'tarnuvo123',
+    orderLinkBase: env.ORDER_LINK_BASE || 'https://tarnuvo.example/order?rider=',
+    printCode: (phone, code) => console.log(`[sandbox] 短信验证码 ${phone}: ${code}`),
+    logLevel: 'warn',
+  }
+}
+
+export function testConfig(dataDir: string, over: Partial<ServerConfig> = {}): ServerConfig {
+  return {
+    dataDir,
+    sandbox: true,
+    h5Dir: null,
+    assetsDir: path.join(serverDir, 'assets'),
+    seedPassword: 'tarnuvo123',
+    orderLinkBase: 'https://tarnuvo.example/order?rider=',
+    printCode: () => {},
+    logLevel: 'silent',
+    ...over,
+  }
+}

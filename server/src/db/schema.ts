@@ -1,0 +1,185 @@
+import type Database from 'better-sqlite3'
+
+// Each entry moves the schema one version on; applied in order inside one transaction each.
+const migrations: string[] = [
+  `
+  CREATE TABLE riders (
+    id INTEGER PRIMARY KEY,
+    phone TEXT UNIQUE,
+    password_hash TEXT,
+    nickname TEXT NOT NULL DEFAULT '',
+    avatar TEXT NOT NULL DEFAULT '',
+    gender INTEGER NOT NULL DEFAULT 0,
+    birthday TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL DEFAULT '',
+    emergency_contact TEXT NOT NULL DEFAULT '',
+    home_address TEXT NOT NULL DEFAULT '',
+    certify_status INTEGER NOT NULL DEFAULT 3 CHECK (certify_status IN (0, 1, 2, 3)),
+    reason TEXT NOT NULL DEFAULT '',
+    balance_fen INTEGER NOT NULL DEFAULT 0 CHECK (balance_fen >= 0),
+    work_status INTEGER NOT NULL DEFAULT 1 CHECK (work_status IN (0, 1)),
+    wechat_openid TEXT UNIQUE,
+    qq_openid TEXT UNIQUE,
+    share_code TEXT NOT NULL UNIQUE,
+    client_id TEXT NOT NULL DEFAULT '',
+    app_system INTEGER NOT NULL DEFAULT 0,
+    mobile_check_until INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE tokens (
+    digest TEXT PRIMARY KEY,
+    rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX tokens_rider ON tokens(rider_id);
+  CREATE TABLE sms_codes (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    code_digest TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX sms_codes_phone ON sms_codes(phone, id);
+  CREATE TABLE certifications (
+    rider_id INTEGER PRIMARY KEY REFERENCES riders(id) ON DELETE CASCADE,
+    user_name TEXT NOT NULL,
+    mobile TEXT NOT NULL,
+    address TEXT NOT NULL,
+    address_detail TEXT NOT NULL,
+    card_no TEXT NOT NULL,
+    headimage TEXT NOT NULL,
+    bgimage TEXT NOT NULL,
+    submitted_at TEXT NOT NULL
+  );
+  CREATE TABLE recycling_orders (
+    id INTEGER PRIMARY KEY,
+    order_number TEXT NOT NULL UNIQUE,
+    rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,
+    status INTEGER NOT NULL CHECK (status IN (1, 2, 3)),
+    users_name TEXT NOT NULL,
+    users_phone TEXT NOT NULL,
+    users_address TEXT NOT NULL,
+    lat REAL NOT NULL,
+    lng REAL NOT NULL,
+    classify_name TEXT NOT NULL,
+    reality_weight TEXT NOT NULL,
+    appointment_day TEXT NOT NULL,
+    appointment_time TEXT NOT NULL,
+    thumb TEXT NOT NULL DEFAULT '[]',
+    remark TEXT NOT NULL DEFAULT '',
+    createtime TEXT NOT NULL,
+    commission_fen INTEGER NOT NULL DEFAULT 0,
+    paid_fen INTEGER,
+    pay_time TEXT,
+    started_at TEXT,
+    completed_at TEXT
+  );
+  CREATE INDEX recycling_rider_status ON recycling_orders(rider_id, status);
+  CREATE TABLE delivery_orders (
+    id INTEGER PRIMARY KEY,
+    order_no TEXT NOT NULL UNIQUE,
+    rider_id INTEGER REFERENCES riders(id) ON DELETE CASCADE,
+    status INTEGER NOT NULL CHECK (status IN (0, 1, 2, 3, 4, 5)),
+    store_name TEXT NOT NULL,
+    service_address TEXT NOT NULL,
+    service_mobile TEXT NOT NULL,
+    service_coordinate TEXT NOT NULL,
+    send_address TEXT NOT NULL,
+    send_mobile TEXT NOT NULL,
+    send_coordinate TEXT NOT NULL,
+    delivery_price_fen INTEGER NOT NULL,
+    total_price_fen INTEGER NOT NULL,
+    total_distance TEXT NOT NULL,
+    goods TEXT NOT NULL DEFAULT '[]',
+    customer TEXT NOT NULL DEFAULT '{}',
+    remark TEXT NOT NULL DEFAULT '',
+    createtime TEXT NOT NULL,
+    step_time TEXT NOT NULL
+  );
+  CREATE INDEX delivery_rider_status ON delivery_orders(rider_id, status);
+  CREATE TABLE money_log (
+    id INTEGER PRIMARY KEY,
+    rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,
+    money_fen INTEGER NOT NULL,
+    balance_after_fen INTEGER NOT NULL,
+    memo TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    order_ref TEXT,
+    createtime TEXT NOT NULL
+  );
+  CREATE INDEX money_log_rider ON money_log(rider_id, id);
+  -- a payment or an earning can be booked once per order, whatever the code above does
+  CREATE UNIQUE INDEX money_log_once ON money_log(kind, order_ref) WHERE order_ref IS NOT NULL;
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY,
+    rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    createtime TEXT NOT NULL,
+    is_read INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX messages_rider ON messages(rider_id, id);
+  CREATE TABLE notices (
+    id INTEGER PRIMARY KEY,
+    channel INTEGER NOT NULL CHECK (channel IN (0, 1)),
+    rider_id INTEGER REFERENCES riders(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    createtime TEXT NOT NULL
+  );
+  CREATE TABLE ratings (
+    id INTEGER PRIMARY KEY,
+    rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,
+    avatar TEXT NOT NULL,
+    nickname TEXT NOT NULL,
+    score REAL NOT NULL,
+    content TEXT NOT NULL,
+    images TEXT NOT NULL DEFAULT '[]',
+    create_time TEXT NOT NULL
+  );
+  CREATE TABLE banners (id INTEGER PRIMARY KEY, image TEXT NOT NULL, href TEXT NOT NULL, sort INTEGER NOT NULL);
+  CREATE TABLE articles (id INTEGER PRIMARY KEY, title TEXT NOT NULL, content TEXT NOT NULL);
+  CREATE TABLE service_areas (id INTEGER PRIMARY KEY, city_id INTEGER NOT NULL, name TEXT NOT NULL);
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY,
+    rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,
+    body TEXT NOT NULL,
+    contact TEXT NOT NULL,
+    images TEXT NOT NULL,
+    createtime TEXT NOT NULL
+  );
+  CREATE TABLE uploads (
+    name TEXT PRIMARY KEY,
+    rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE app_version (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    agency_version_name TEXT NOT NULL,
+    rider_app_wgt TEXT NOT NULL,
+    rider_app_apk TEXT NOT NULL,
+    rider_app_wgt_sha256 TEXT NOT NULL
+  );
+  `,
+]
+
+export function migrate(db: Database.Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number
+  for (let v = current; v < migrations.length; v++) {
+    const sql = migrations[v]
+    if (sql === undefined) continue
+    db.transaction(() => {
+      db.exec(sql)
+      db.pragma(`user_version = ${v + 1}`)
+    })()
+  }
+}
+
+export const TABLES_IN_DELETE_ORDER = [
+  'tokens', 'sms_codes', 'certifications', 'recycling_orders', 'delivery_orders', 'money_log', 'messages',
+  'notices', 'ratings', 'banners', 'articles', 'service_areas', 'feedback', 'uploads', 'app_version', 'riders',
+] as const

@@ -1,0 +1,101 @@
+import { z } from 'zod'
+import type { FastifyRequest } from 'fastify'
+import { refuse } from './envelope.ts'
+
+export type RawParams = Record<string, string | string[]>
+
+/** Query and form parser that keeps repeated keys visible, so they can be refused. */
+export function parseParams(text: string): RawParams {
+  const out: RawParams = Object.create(null)
+  let pairs: URLSearchParams
+  try {
+    pairs = new URLSearchParams(text)
+  } catch {
+    return out
+  }
+  for (const [key, value] of pairs) {
+    const seen = out[key]
+    if (seen === undefined) out[key] = value
+    else out[key] = Array.isArray(seen) ? [...seen, value] : [seen, value]
+  }
+  return out
+}
+
+const MAX_VALUE = 4000
+
+function flatten(source: unknown, into: Record<string, string>, from: string): void {
+  if (source === null || source === undefined || typeof source !== 'object') return
+  for (const [key, value] of Object.entries(source as Record<string, unknown>)) {
+    if (key in into) refuse(`参数重复：${key.slice(0, 40)}`)
+    if (Array.isArray(value)) refuse(`参数重复：${key.slice(0, 40)}`)
+    if (typeof value === 'string') into[key] = value
+    else if (typeof value === 'number' || typeof value === 'boolean') into[key] = String(value)
+    else if (value === null) into[key] = ''
+    else refuse(`参数格式错误：${key.slice(0, 40)}`)
+    if ((into[key] ?? '').length > MAX_VALUE) refuse(`参数过长：${key.slice(0, 40)}`)
+  }
+  void from
+}
+
+/** One flat record of text values from the query and the form body; repeats are refused. */
+export function requestParams(req: FastifyRequest): Record<string, string> {
+  const out: Record<string, string> = Object.create(null)
+  flatten(req.query, out, 'query')
+  if (!req.isMultipart()) flatten(req.body, out, 'body')
+  return out
+}
+
+/** Validates with a schema; the first problem becomes a refusal with its Chinese text. */
+export function parseWith<S extends z.ZodType>(schema: S, params: Record<string, string>): z.infer<S> {
+  const result = schema.safeParse(params)
+  if (!result.success) {
+    const issue = result.error.issues[0]
+    refuse(issue?.message && /[\u4e00-\u9fa5]/.test(issue.message) ? issue.message : '参数错误')
+  }
+  return result.data
+}
+
+// Strict text forms: plain ASCII digits only, no signs, exponents, hex or full-width digits.
+export const intText = (label: string, min: number, max: number) =>
+  z
+    .string({ error: `请提供${label}` })
+    .regex(/^(0|[1-9][0-9]{0,8})$/, { error: `${label}格式错误` })
+    .transform(Number)
+    .refine((n) => n >= min && n <= max, { error: `${label}超出范围` })
+
+export const pageText = z
+  .string()
+  .regex(/^(0|[1-9][0-9]{0,5})$/, { error: '页码格式错误' })
+  .transform((s) => Math.max(1, Number(s)))
+  .optional()
+  .transform((n) => n ?? 1)
+
+export const coordText = (label: string, limit: number) =>
+  z
+    .string()
+    .regex(/^-?(0|[1-9][0-9]{0,2})(\.[0-9]{1,15})?$/, { error: `${label}格式错误` })
+    .transform(Number)
+    .refine((n) => Math.abs(n) <= limit, { error: `${label}超出范围` })
+
+/** A coordinate that may be missing or empty; 0 counts as missing, as on the app. */
+export const optionalCoord = (label: string, limit: number) =>
+  z.union([z.literal(''), coordText(label, limit)]).optional().transform((n) => (typeof n === 'number' && n !== 0 ? n : null))
+
+export const text = (label: string, max: number) => z.string({ error: `请提供${label}` }).max(max, { error: `${label}过长` })
+
+export const requiredText = (label: string, max: number) =>
+  z
+    .string({ error: `请输入${label}` })
+    .max(max, { error: `${label}过长` })
+    .refine((s) => s.trim().length > 0, { error: `请输入${label}` })
+
+export const phoneText = z.string({ error: '请输入手机号' }).regex(/^1[3-9][0-9]{9}$/, { error: '请输入正确的手机号' })
+
+export const smsCodeText = z.string({ error: '请输入验证码' }).min(1, { error: '请输入验证码' }).max(12, { error: '验证码错误' })
+
+export const passwordText = z
+  .string({ error: '请输入密码' })
+  .regex(/^[A-Za-z0-9]{6,12}$/, { error: '密码须为6-12位数字或字母' })
+
+/** An id of the calling rider that a page sends along; empty or absent is fine, another rider's is not. */
+export const riderIdText = z.string().regex(/^(|[0-9]{1,12})$/, { error: '用户编号格式错误' }).optional()

@@ -1,0 +1,98 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { DB } from '../db/index.ts'
+import type { ServerConfig } from '../config.ts'
+import { riderByToken, type RiderRow } from '../repo/riders.ts'
+import { envelope, Refusal, REFUSED, type Envelope } from './envelope.ts'
+import { requestParams } from './params.ts'
+
+export interface Deps {
+  db: DB
+  config: ServerConfig
+  /** Last code sent per number, kept only in sandbox mode for the sandbox controls. */
+  lastCodes: Map<string, string>
+}
+
+export interface Call {
+  p: Record<string, string>
+  req: FastifyRequest
+  base: string
+}
+
+export interface RiderCall extends Call {
+  rider: RiderRow
+  token: string
+}
+
+type Handler<C> = (call: C) => Envelope | Promise<Envelope>
+
+/** The address the app reached us by, for links that leave the app (downloads, QR codes). */
+export function baseUrl(req: FastifyRequest): string {
+  const host = /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(req.host) ? req.host : '127.0.0.1'
+  return `${req.protocol}://${host}`
+}
+
+function unauthorized(reply: FastifyReply) {
+  return reply.code(401).send(envelope(401, '登录已失效，请重新登录', null))
+}
+
+async function run<C>(handler: Handler<C>, call: C, reply: FastifyReply) {
+  try {
+    return reply.send(await handler(call))
+  } catch (error) {
+    if (error instanceof Refusal) return reply.send(envelope(error.code, error.text, null))
+    throw error
+  }
+}
+
+export function readToken(req: FastifyRequest, header = 'token'): string {
+  const value = req.headers[header]
+  return typeof value === 'string' ? value : ''
+}
+
+/** A public operation, reachable by GET (query) and POST (form). */
+export function publicRoute(app: FastifyInstance, path: string, handler: Handler<Call>): void {
+  app.route({
+    method: ['GET', 'POST'],
+    url: path,
+    handler: async (req, reply) => {
+      let p: Record<string, string>
+      try {
+        p = requestParams(req)
+      } catch (error) {
+        if (error instanceof Refusal) return reply.send(envelope(error.code, error.text, null))
+        throw error
+      }
+      return run(handler, { p, req, base: baseUrl(req) }, reply)
+    },
+  })
+}
+
+/** An operation of the signed-in rider: no valid token, HTTP 401. */
+export function riderRoute(app: FastifyInstance, deps: Deps, path: string, handler: Handler<RiderCall>): void {
+  app.route({
+    method: ['GET', 'POST'],
+    url: path,
+    handler: async (req, reply) => {
+      const token = readToken(req)
+      const rider = token && token.length <= 200 ? riderByToken(deps.db, token) : undefined
+      if (!rider) return unauthorized(reply)
+      let p: Record<string, string>
+      try {
+        p = requestParams(req)
+      } catch (error) {
+        if (error instanceof Refusal) return reply.send(envelope(error.code, error.text, null))
+        throw error
+      }
+      // the rider is always the token's: an id naming anyone else is refused, never obeyed
+      for (const key of ['user_id', 'users_id']) {
+        const named = p[key]
+        if (named !== undefined && named !== '' && named !== String(rider.id)) {
+          return reply.send(envelope(REFUSED, '无权操作其他骑手的数据', null))
+        }
+      }
+      return run(handler, { p, req, base: baseUrl(req), rider, token }, reply)
+    },
+  })
+}
+
+export { unauthorized }

@@ -1,0 +1,37 @@
+import type { DB } from '../db/index.ts'
+import { digest, newSmsCode, sameText } from '../lib/secrets.ts'
+
+export const CODE_TTL_MS = 5 * 60_000
+export const RESEND_MS = 60_000
+export const MAX_TRIES = 5
+
+export type SendResult = { sent: true; code: string } | { sent: false; waitSeconds: number }
+
+/** A new code for the number, unless one went out less than a minute ago. */
+export function sendCode(db: DB, phone: string, now = Date.now()): SendResult {
+  return db.transaction((): SendResult => {
+    const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { sent_at: number } | undefined
+    if (last && now - last.sent_at < RESEND_MS) return { sent: false, waitSeconds: Math.ceil((RESEND_MS - (now - last.sent_at)) / 1000) }
+    // an older code stops working once a new one is sent
+    db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0').run(phone)
+    const code = newSmsCode()
+    db.prepare('INSERT INTO sms_codes (phone, code_digest, sent_at, expires_at) VALUES (?, ?, ?, ?)').run(phone, digest(code), now, now + CODE_TTL_MS)
+    return { sent: true, code }
+  }).immediate()
+}
+
+export type CheckResult = 'ok' | 'wrong' | 'expired'
+
+/** Uses up the code when right; counts a wrong try otherwise. Call inside the caller's transaction. */
+export function useCode(db: DB, phone: string, code: string, now = Date.now()): CheckResult {
+  const row = db
+    .prepare('SELECT id, code_digest, expires_at, attempts FROM sms_codes WHERE phone = ? AND used = 0 ORDER BY id DESC LIMIT 1')
+    .get(phone) as { id: number; code_digest: string; expires_at: number; attempts: number } | undefined
+  if (!row || row.expires_at < now || row.attempts >= MAX_TRIES) return row ? 'expired' : 'wrong'
+  if (!sameText(digest(code), row.code_digest)) {
+    db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
+    return 'wrong'
+  }
+  db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+  return 'ok'
+}

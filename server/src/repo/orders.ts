@@ -1,0 +1,259 @@
+import type { DB } from '../db/index.ts'
+import { refuse } from '../lib/envelope.ts'
+import { distanceText } from '../lib/geo.ts'
+import { fenToYuan, signedYuan } from '../lib/money.ts'
+import { dayText, timeText } from '../lib/time.ts'
+import { pageOf } from './paging.ts'
+
+interface RecyclingRow {
+  id: number
+  order_number: string
+  rider_id: number
+  status: 1 | 2 | 3
+  users_name: string
+  users_phone: string
+  users_address: string
+  lat: number
+  lng: number
+  classify_name: string
+  reality_weight: string
+  appointment_day: string
+  appointment_time: string
+  thumb: string
+  remark: string
+  createtime: string
+  commission_fen: number
+  paid_fen: number | null
+  pay_time: string | null
+}
+
+const recyclingText = { 1: '待上门', 2: '回收中', 3: '已完成' } as const
+
+function recyclingRecord(row: RecyclingRow, lat: number, lng: number) {
+  return {
+    id: row.id,
+    order_number: row.order_number,
+    status: row.status,
+    status_txt: recyclingText[row.status],
+    users_name: row.users_name,
+    users_phone: row.users_phone,
+    users_address: row.users_address,
+    lat: String(row.lat),
+    lng: String(row.lng),
+    distance: distanceText(lat, lng, row.lat, row.lng),
+    classify_name: row.classify_name,
+    reality_weight: row.reality_weight,
+    appointment_day: row.appointment_day,
+    appointment_time: row.appointment_time,
+    thumb: JSON.parse(row.thumb) as string[],
+    remark: row.remark,
+    createtime: row.createtime,
+    real_money: row.paid_fen === null ? '' : fenToYuan(row.paid_fen),
+    pay_time: row.pay_time ?? '',
+  }
+}
+
+export function recyclingPage(db: DB, riderId: number, status: 1 | 2 | 3, page: number, lat: number, lng: number) {
+  // visits to make come by appointment; started and finished ones newest first
+  const order = status === 1 ? 'appointment_day ASC, appointment_time ASC, id ASC' : 'COALESCE(completed_at, started_at) DESC, id DESC'
+  return pageOf(
+    db,
+    `SELECT * FROM recycling_orders WHERE rider_id = ? AND status = ? ORDER BY ${order}`,
+    'SELECT COUNT(*) AS n FROM recycling_orders WHERE rider_id = ? AND status = ?',
+    [riderId, status],
+    page,
+    (row: RecyclingRow) => recyclingRecord(row, lat, lng),
+  )
+}
+
+function recyclingOf(db: DB, riderId: number, orderNumber: string): RecyclingRow {
+  const row = db.prepare('SELECT * FROM recycling_orders WHERE order_number = ?').get(orderNumber) as RecyclingRow | undefined
+  if (!row || row.rider_id !== riderId) refuse('订单不存在')
+  return row
+}
+
+export function recyclingDetail(db: DB, riderId: number, orderNumber: string, lat: number, lng: number) {
+  return recyclingRecord(recyclingOf(db, riderId, orderNumber), lat, lng)
+}
+
+export function paymentRecord(db: DB, riderId: number, orderSn: string, orderType: string) {
+  const row = recyclingOf(db, riderId, orderSn)
+  if (row.paid_fen === null || row.pay_time === null) refuse('该订单尚未支付')
+  return { order_sn: row.order_number, order_type: orderType, pay_time: row.pay_time, money: fenToYuan(row.paid_fen), pay_type: 'balance' }
+}
+
+function book(db: DB, riderId: number, fen: number, memo: string, kind: string, ref: string | null): void {
+  const moved = db.prepare('UPDATE riders SET balance_fen = balance_fen + ? WHERE id = ? AND balance_fen + ? >= 0').run(fen, riderId, fen)
+  if (moved.changes !== 1) refuse('余额不足')
+  const { balance_fen } = db.prepare('SELECT balance_fen FROM riders WHERE id = ?').get(riderId) as { balance_fen: number }
+  db.prepare('INSERT INTO money_log (rider_id, money_fen, balance_after_fen, memo, kind, order_ref, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    riderId, fen, balance_fen, memo, kind, ref, timeText(),
+  )
+}
+
+/** Pays the customer from the balance: once per order, only for a visit not yet started. */
+export function payOrder(db: DB, riderId: number, orderNumber: string, fen: number): void {
+  db.transaction(() => {
+    const row = recyclingOf(db, riderId, orderNumber)
+    if (row.paid_fen !== null) refuse('该订单已支付，请勿重复支付')
+    if (row.status !== 1) refuse('订单状态已变更，无法支付')
+    const rider = db.prepare('SELECT balance_fen FROM riders WHERE id = ?').get(riderId) as { balance_fen: number }
+    if (fen > rider.balance_fen) refuse('余额不足')
+    const at = timeText()
+    const paid = db.prepare('UPDATE recycling_orders SET paid_fen = ?, pay_time = ? WHERE id = ? AND paid_fen IS NULL').run(fen, at, row.id)
+    if (paid.changes !== 1) refuse('该订单已支付，请勿重复支付')
+    book(db, riderId, -fen, `回收订单支付 ${orderNumber}`, 'pay', orderNumber)
+  }).immediate()
+}
+
+export function startVisit(db: DB, riderId: number, orderNumber: string): void {
+  db.transaction(() => {
+    const row = recyclingOf(db, riderId, orderNumber)
+    if (row.status === 2) refuse('该订单已开始上门，请勿重复操作')
+    if (row.status === 3) refuse('该订单已完成')
+    if (row.paid_fen === null) refuse('请先支付订单金额')
+    db.prepare('UPDATE recycling_orders SET status = 2, started_at = ? WHERE id = ? AND status = 1').run(timeText(), row.id)
+  }).immediate()
+}
+
+export function finishVisit(db: DB, riderId: number, orderNumber: string): void {
+  db.transaction(() => {
+    const row = recyclingOf(db, riderId, orderNumber)
+    if (row.status === 1) refuse('请先确定上门')
+    if (row.status === 3) refuse('该订单已确认回收，请勿重复操作')
+    db.prepare('UPDATE recycling_orders SET status = 3, completed_at = ? WHERE id = ? AND status = 2').run(timeText(), row.id)
+    book(db, riderId, row.commission_fen, `回收订单收益 ${orderNumber}`, 'earn', orderNumber)
+  }).immediate()
+}
+
+export function riderCounts(db: DB, riderId: number): { today: number; total: number } {
+  const today = (db.prepare("SELECT COUNT(*) AS n FROM recycling_orders WHERE rider_id = ? AND status = 3 AND completed_at >= ?").get(riderId, `${dayText(new Date())} 00:00:00`) as { n: number }).n
+  const total = (db.prepare('SELECT COUNT(*) AS n FROM recycling_orders WHERE rider_id = ? AND status = 3').get(riderId) as { n: number }).n
+  return { today, total }
+}
+
+// Delivery orders. Stored status: 0 open, 1 to pick up, 2 on the way, 3 delivered (to be rated), 4 done, 5 deleted.
+interface DeliveryRow {
+  id: number
+  order_no: string
+  rider_id: number | null
+  status: 0 | 1 | 2 | 3 | 4 | 5
+  store_name: string
+  service_address: string
+  service_mobile: string
+  service_coordinate: string
+  send_address: string
+  send_mobile: string
+  send_coordinate: string
+  delivery_price_fen: number
+  total_price_fen: number
+  total_distance: string
+  goods: string
+  customer: string
+  remark: string
+  createtime: string
+  step_time: string
+}
+
+const deliveryText = { 0: '待接单', 1: '待取货', 2: '配送中', 3: '待评价', 4: '已完成', 5: '已删除' } as const
+// The detail page picks its one action by its own codes: take, pick up, deliver, delete.
+const detailStatus = { 0: 2, 1: 3, 2: 4, 3: 8, 4: 8, 5: 5 } as const
+
+function deliveryRecord(row: DeliveryRow, forDetail: boolean) {
+  return {
+    id: row.id,
+    order_no: row.order_no,
+    status: forDetail ? detailStatus[row.status] : row.status,
+    status_txt: deliveryText[row.status],
+    store_name: row.store_name,
+    service_address: row.service_address,
+    service_mobile: row.service_mobile,
+    service_coordinate: row.service_coordinate,
+    send_address: row.send_address,
+    send_mobile: row.send_mobile,
+    send_coordinate: row.send_coordinate,
+    time: row.step_time,
+    delivery_price: fenToYuan(row.delivery_price_fen),
+    total_price: fenToYuan(row.total_price_fen),
+    total_distance: row.total_distance,
+    goods: JSON.parse(row.goods) as unknown[],
+    user: JSON.parse(row.customer) as unknown,
+    remark: row.remark,
+    createtime: row.createtime,
+  }
+}
+
+const filterStatuses: Record<number, number[]> = { 9: [1, 2, 3, 4], 1: [1], 2: [2], 4: [3, 4] }
+
+export function deliveryPage(db: DB, riderId: number, filter: number, keyword: string, period: number | null, page: number) {
+  const statuses = filterStatuses[filter] ?? refuse('订单状态错误')
+  const where = [`rider_id = ?`, `status IN (${statuses.map(() => '?').join(',')})`]
+  const params: unknown[] = [riderId, ...statuses]
+  if (keyword) {
+    const like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    where.push("(order_no LIKE ? ESCAPE '\\' OR store_name LIKE ? ESCAPE '\\' OR service_address LIKE ? ESCAPE '\\' OR send_address LIKE ? ESCAPE '\\')")
+    params.push(like, like, like, like)
+  }
+  const today = dayText(new Date())
+  const since = period === 2 ? today : period === 3 ? `${today.slice(0, 7)}-01` : period === 4 ? `${today.slice(0, 4)}-01-01` : null
+  if (since) {
+    where.push('createtime >= ?')
+    params.push(`${since} 00:00:00`)
+  }
+  const clause = where.join(' AND ')
+  return pageOf(db, `SELECT * FROM delivery_orders WHERE ${clause} ORDER BY createtime DESC, id DESC`, `SELECT COUNT(*) AS n FROM delivery_orders WHERE ${clause}`, params, page, (row: DeliveryRow) => deliveryRecord(row, false))
+}
+
+function deliveryOf(db: DB, riderId: number, orderNo: string, allowOpen: boolean): DeliveryRow {
+  const row = db.prepare('SELECT * FROM delivery_orders WHERE order_no = ?').get(orderNo) as DeliveryRow | undefined
+  if (!row || (row.rider_id !== riderId && !(allowOpen && row.status === 0 && row.rider_id === null))) refuse('订单不存在')
+  return row
+}
+
+export function deliveryDetail(db: DB, riderId: number, orderNo: string) {
+  return deliveryRecord(deliveryOf(db, riderId, orderNo, true), true)
+}
+
+type Step = 'accept' | 'pickup' | 'deliver' | 'delete'
+const steps: Record<Step, { from: number[]; to: number; wrong: string }> = {
+  accept: { from: [0], to: 1, wrong: '该订单已被接单' },
+  pickup: { from: [1], to: 2, wrong: '当前订单状态不能确认取货' },
+  deliver: { from: [2], to: 3, wrong: '当前订单状态不能确认送达' },
+  delete: { from: [3, 4], to: 5, wrong: '只有已完成的订单可以删除' },
+}
+
+export function moveDelivery(db: DB, riderId: number, orderNo: string, step: Step): void {
+  db.transaction(() => {
+    const row = deliveryOf(db, riderId, orderNo, step === 'accept')
+    const rule = steps[step]
+    if (!rule.from.includes(row.status)) refuse(rule.wrong)
+    const moved =
+      step === 'accept'
+        ? db.prepare('UPDATE delivery_orders SET status = 1, rider_id = ?, step_time = ? WHERE id = ? AND status = 0 AND rider_id IS NULL').run(riderId, timeText(), row.id)
+        : db.prepare('UPDATE delivery_orders SET status = ?, step_time = ? WHERE id = ? AND status = ?').run(rule.to, timeText(), row.id, row.status)
+    if (moved.changes !== 1) refuse(rule.wrong)
+    if (step === 'deliver') book(db, riderId, row.delivery_price_fen, `配送订单收入 ${orderNo}`, 'delivery', orderNo)
+  }).immediate()
+}
+
+export function ratingsPage(db: DB, riderId: number, page: number) {
+  return pageOf(
+    db,
+    'SELECT avatar, nickname, score, content, images, create_time FROM ratings WHERE rider_id = ? ORDER BY create_time DESC, id DESC',
+    'SELECT COUNT(*) AS n FROM ratings WHERE rider_id = ?',
+    [riderId],
+    page,
+    (row: { avatar: string; nickname: string; score: number; content: string; images: string; create_time: string }) => ({ ...row, images: JSON.parse(row.images) as string[] }),
+  )
+}
+
+export function moneyLogPage(db: DB, riderId: number, page: number) {
+  return pageOf(
+    db,
+    'SELECT id, memo, createtime, money_fen FROM money_log WHERE rider_id = ? ORDER BY id DESC',
+    'SELECT COUNT(*) AS n FROM money_log WHERE rider_id = ?',
+    [riderId],
+    page,
+    (row: { id: number; memo: string; createtime: string; money_fen: number }) => ({ id: row.id, memo: row.memo, createtime: row.createtime, money: signedYuan(row.money_fen) }),
+  )
+}

@@ -1,0 +1,119 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { TABLES_IN_DELETE_ORDER } from '../db/schema.ts'
+import { seed } from '../db/seed.ts'
+import { insertDeliveryOrder, insertRecyclingOrder, prng } from '../db/fixtures.ts'
+import type { Deps } from '../lib/route.ts'
+import { createRider, issueToken, revokeTokens, riderByPhone } from '../repo/riders.ts'
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+const phone = z.string().regex(/^1[3-9][0-9]{9}$/)
+const yuan = z.union([z.number(), z.string().regex(/^[0-9]{1,8}(\.[0-9]{1,2})?$/).transform(Number)]).pipe(z.number().min(0).max(99_999_999))
+
+/** Test controls: only in sandbox mode, only from this machine. */
+export function sandboxRoutes(app: FastifyInstance, deps: Deps): void {
+  const { db, config } = deps
+
+  app.register(async (scope) => {
+    scope.addHook('onRequest', async (req, reply) => {
+      if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) return reply.code(403).send({ error: 'forbidden' })
+    })
+
+    const bad = (message: string) => ({ error: message })
+    function body<S extends z.ZodType>(schema: S, value: unknown): z.infer<S> | null {
+      const r = schema.safeParse(value)
+      return r.success ? r.data : null
+    }
+
+    scope.get('/sms', async (req, reply) => {
+      const q = body(z.object({ phone }), req.query)
+      const code = q ? deps.lastCodes.get(q.phone) : undefined
+      if (!code) return reply.code(404).send(bad('no code sent to this phone'))
+      return { code }
+    })
+
+    scope.post('/riders', async (req, reply) => {
+      const q = body(z.object({ phone, certify_status: z.union([z.literal(0), z.literal(1), z.literal(2), z.literal(3)]).default(1), balance: yuan.default(0) }), req.body)
+      if (!q) return reply.code(400).send(bad('expected {"phone", "certify_status": 0-3, "balance": yuan}'))
+      const fen = Math.round(q.balance * 100)
+      const rider = db.transaction(() => {
+        const found = riderByPhone(db, q.phone) ?? createRider(db, { phone: q.phone })
+        db.prepare('UPDATE riders SET certify_status = ?, balance_fen = ? WHERE id = ?').run(q.certify_status, fen, found.id)
+        return found
+      }).immediate()
+      return { id: rider.id, token: issueToken(db, rider.id) }
+    })
+
+    scope.post('/review', async (req, reply) => {
+      const q = body(z.object({ phone, status: z.union([z.literal(1), z.literal(2)]), reason: z.string().max(200).default('') }), req.body)
+      if (!q) return reply.code(400).send(bad('expected {"phone", "status": 1 or 2, "reason"}'))
+      const rider = riderByPhone(db, q.phone)
+      if (!rider) return reply.code(404).send(bad('unknown phone'))
+      db.prepare('UPDATE riders SET certify_status = ?, reason = ? WHERE id = ?').run(q.status, q.status === 2 ? q.reason : '', rider.id)
+      return { id: rider.id, certify_status: q.status, reason: q.status === 2 ? q.reason : '' }
+    })
+
+    scope.post('/orders', async (req, reply) => {
+      const q = body(
+        z.object({ phone, kind: z.enum(['recycling', 'delivery']), status: z.number().int(), count: z.number().int().min(1).max(200).default(1) }),
+        req.body,
+      )
+      if (!q) return reply.code(400).send(bad('expected {"phone", "kind": "recycling" or "delivery", "status", "count"}'))
+      const allowed = q.kind === 'recycling' ? [1, 2, 3] : [0, 1, 2, 3, 4, 5]
+      if (!allowed.includes(q.status)) return reply.code(400).send(bad(`status must be one of ${allowed.join(', ')}`))
+      const rider = riderByPhone(db, q.phone)
+      if (!rider) return reply.code(404).send(bad('unknown phone'))
+      const rand = prng(Date.now() ^ rider.id)
+      const orders = db.transaction(() =>
+        Array.from({ length: q.count }, () => {
+          if (q.kind === 'recycling') {
+            const o = insertRecyclingOrder(db, { riderId: rider.id, status: q.status as 1 | 2 | 3, at: new Date(), rand })
+            return { order_number: o.order_number, status: q.status }
+          }
+          const o = insertDeliveryOrder(db, q.status === 0 ? null : rider.id, q.status, new Date(), rand)
+          return { order_no: o.order_no, status: q.status }
+        }),
+      ).immediate()
+      return { orders }
+    })
+
+    scope.post('/revoke', async (req, reply) => {
+      const q = body(z.object({ phone }), req.body)
+      if (!q) return reply.code(400).send(bad('expected {"phone"}'))
+      const rider = riderByPhone(db, q.phone)
+      if (!rider) return reply.code(404).send(bad('unknown phone'))
+      return { revoked: revokeTokens(db, rider.id) }
+    })
+
+    scope.get('/riders/:phone', async (req, reply) => {
+      const q = body(z.object({ phone }), req.params)
+      const rider = q ? riderByPhone(db, q.phone) : undefined
+      if (!rider) return reply.code(404).send(bad('unknown phone'))
+      const orders: Record<string, number> = { '1': 0, '2': 0, '3': 0 }
+      for (const row of db.prepare('SELECT status, COUNT(*) AS n FROM recycling_orders WHERE rider_id = ? GROUP BY status').all(rider.id) as { status: number; n: number }[]) {
+        orders[String(row.status)] = row.n
+      }
+      const log = db.prepare('SELECT id, memo, money_fen, balance_after_fen, kind, order_ref, createtime FROM money_log WHERE rider_id = ? ORDER BY id DESC').all(rider.id) as {
+        id: number; memo: string; money_fen: number; balance_after_fen: number; kind: string; order_ref: string | null; createtime: string
+      }[]
+      return {
+        id: rider.id,
+        phone: rider.phone,
+        certify_status: rider.certify_status,
+        reason: rider.reason,
+        balance: rider.balance_fen / 100,
+        orders,
+        money_log: log.map((e) => ({ id: e.id, memo: e.memo, money: e.money_fen / 100, balance_after: e.balance_after_fen / 100, kind: e.kind, order_ref: e.order_ref, createtime: e.createtime })),
+      }
+    })
+
+    scope.post('/reset', async () => {
+      db.transaction(() => {
+        for (const table of TABLES_IN_DELETE_ORDER) db.prepare(`DELETE FROM ${table}`).run()
+        seed(db, config.seedPassword)
+      }).immediate()
+      deps.lastCodes.clear()
+      return { ok: true }
+    })
+  }, { prefix: '/__sandbox' })
+}

@@ -1,0 +1,68 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { hostPaths } from '../../../src/common/endpoints.ts'
+import { envelope } from '../lib/envelope.ts'
+import { readToken, unauthorized, type Deps } from '../lib/route.ts'
+import { randomName } from '../lib/secrets.ts'
+import { timeText } from '../lib/time.ts'
+import { riderByToken } from '../repo/riders.ts'
+import { UPLOAD_PATH } from '../repo/uploads.ts'
+
+export const UPLOAD_LIMITS = { fileSize: 5 * 1024 * 1024, files: 1, fields: 4, parts: 5, request: 6 * 1024 * 1024 } as const
+
+const types = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' } as const
+type Ext = keyof typeof types
+
+/** The picture kind by its first bytes; the name and the declared type are not believed. */
+export function sniffImage(b: Buffer): Ext | null {
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg'
+  if (b.length >= 6 && (b.subarray(0, 6).toString('latin1') === 'GIF87a' || b.subarray(0, 6).toString('latin1') === 'GIF89a')) return 'gif'
+  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp'
+  return null
+}
+
+export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
+  const { db, config } = deps
+  const dir = path.join(config.dataDir, 'uploads')
+
+  app.post(hostPaths.upload, async (req, reply) => {
+    const token = readToken(req)
+    const rider = token && token.length <= 200 ? riderByToken(db, token) : undefined
+    if (!rider) return unauthorized(reply)
+    const declared = Number(req.headers['content-length'] ?? 0)
+    if (declared > UPLOAD_LIMITS.request) return reply.code(413).send(envelope(413, '图片过大，请压缩后重试', null))
+    if (!req.isMultipart()) return reply.send(envelope(0, '请选择要上传的图片', null))
+    let picture: Buffer | null = null
+    for await (const part of req.parts()) {
+      if (part.type !== 'file') continue
+      if (part.fieldname !== 'files' || picture) {
+        part.file.resume()
+        return reply.send(envelope(0, '每次只能上传一张图片', null))
+      }
+      picture = await part.toBuffer()
+    }
+    if (!picture || picture.length === 0) return reply.send(envelope(0, '请选择要上传的图片', null))
+    const ext = sniffImage(picture)
+    if (!ext) return reply.send(envelope(0, '只能上传图片（PNG、JPG、GIF、WEBP）', null))
+    const name = `${randomName(16)}.${ext}`
+    fs.writeFileSync(path.join(dir, name), picture, { flag: 'wx' })
+    db.prepare('INSERT INTO uploads (name, rider_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(name, rider.id, types[ext], picture.length, timeText())
+    return reply.send(envelope(2000, '上传成功', { urls: `/uploads/${name}` }))
+  })
+
+  app.get('/uploads/:name', async (req, reply) => {
+    const { name } = req.params as { name: string }
+    const match = UPLOAD_PATH.exec(`/uploads/${name}`)
+    const file = match ? path.join(dir, name) : null
+    if (!file || !fs.existsSync(file)) return reply.code(404).send(envelope(404, '图片不存在', null))
+    const ext = name.slice(name.lastIndexOf('.') + 1) as Ext
+    return reply
+      .header('Content-Type', types[ext])
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'")
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(fs.readFileSync(file))
+  })
+}
