@@ -25,7 +25,7 @@ export async function startServer(over: Partial<ServerConfig> = {}): Promise<Tes
   const codes = new Map<string, string>()
   const built = await buildApp(testConfig(dir, { printCode: (phone, code) => codes.set(phone, code), ...over }))
   const { app } = built
-  const form = (params: Record<string, string | number>) => new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()
+  const form = (params: Record<string, string | number>) => new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString()
   const headers = (token?: string) => ({ 'group-id': '2', user_type: '2', ...(token === undefined ? {} : { token }) })
   const parse = (r: { statusCode: number; body: string }): Reply => ({ status: r.statusCode, body: JSON.parse(r.body) })
   return {

@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { apiUrls } from '../../src/common/endpoints.ts'
+import { DEMO, startServer, type TestServer } from './helpers.ts'
+
+let s: TestServer
+let a: { id: number; token: string }
+let b: { id: number; token: string }
+let bOrder: string
+let bMessage: number
+
+beforeAll(async () => {
+  s = await startServer()
+  a = await s.rider('13933330000', 1, 1000)
+  b = await s.rider(DEMO)
+  bOrder = (await s.post(apiUrls.orderList, { user_id: b.id, page: 1, status: 1 }, b.token)).body.data.data[0].order_number
+  bMessage = (await s.get(apiUrls.publicMessageList, { page: 1 }, b.token)).body.data.data[0].id
+})
+afterAll(() => s.close())
+
+const snapshot = async () => {
+  const rider = (await s.sandbox('GET', `/__sandbox/riders/${DEMO}`)).body
+  const order = s.db.prepare('SELECT status, paid_fen FROM recycling_orders WHERE order_number = ?').get(bOrder)
+  const unread = s.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE rider_id = ? AND is_read = 0').get(b.id)
+  return { rider, order, unread }
+}
+
+describe("another rider's data", () => {
+  test.each([
+    ['read the order', () => s.get(apiUrls.getOrderDetail, { order_number: bOrder }, a.token)],
+    ['pay the order', () => s.post(apiUrls.balancePay, { order_sn: bOrder, real_money: '1', user_id: a.id }, a.token)],
+    ['start the visit', () => s.get(apiUrls.confirm_order, { user_id: a.id, order_number: bOrder }, a.token)],
+    ['confirm the recycling', () => s.get(apiUrls.confirm_service, { user_id: a.id, order_number: bOrder }, a.token)],
+    ['read the payment', () => s.post(apiUrls.getOrderDetail, { order_sn: bOrder, order_type: 1 }, a.token)],
+    ['list by his id', () => s.post(apiUrls.orderList, { user_id: b.id, page: 1, status: 1 }, a.token)],
+    ['read his money log', () => s.post(apiUrls.storeCountData, { user_id: b.id, page: 1 }, a.token)],
+    ['read his profile', () => s.post(apiUrls.getUserInfo, { users_id: b.id }, a.token)],
+    ['mark his messages read', () => s.get(apiUrls.publicSetMessage, { id: String(bMessage) }, a.token)],
+    ['edit his profile', () => s.post(apiUrls.editUserinfo, { users_name: 'x', users_id: b.id, users_phone: DEMO }, a.token)],
+  ])('%s is refused and changes nothing', async (_label, call) => {
+    const before = await snapshot()
+    const r = await call()
+    expect(r.status).toBe(200)
+    expect([1, 2000, 2001]).not.toContain(r.body.code)
+    expect(r.body.msg).toMatch(/[\u4e00-\u9fa5]/)
+    expect(await snapshot()).toEqual(before)
+  })
+
+  test("his money log never shows in mine", async () => {
+    const mine = await s.post(apiUrls.storeCountData, { user_id: a.id, page: 1 }, a.token)
+    expect(mine.body).toMatchObject({ code: 2000, data: { total: 0, data: [] } })
+  })
+})
+
+describe('extra fields', () => {
+  test('a balance, a status or a rider id sent along are ignored', async () => {
+    const n = (await s.post(apiUrls.orderList, { user_id: a.id, page: 1, status: 1 }, a.token)).body.data
+    expect(n.total).toBe(0)
+    await s.sandbox('POST', '/__sandbox/orders', { phone: '13933330000', kind: 'recycling', status: 1, count: 1 })
+    const order = (await s.post(apiUrls.orderList, { user_id: a.id, page: 1, status: 1 }, a.token)).body.data.data[0].order_number
+    const r = await s.post(apiUrls.balancePay, { order_sn: order, real_money: '10', user_id: a.id, balance: '999999', status: 3, rider_id: b.id, balance_fen: 1 }, a.token)
+    expect(r.body.code).toBe(2001)
+    const rider = (await s.sandbox('GET', '/__sandbox/riders/13933330000')).body
+    expect(rider.balance).toBe(990)
+    expect(s.db.prepare('SELECT status, rider_id FROM recycling_orders WHERE order_number = ?').get(order)).toEqual({ status: 1, rider_id: a.id })
+    const edited = await s.post(apiUrls.editPersonInfo, { nickname: '新名字', avatar: '', certify_status: 1, balance_fen: 5 }, a.token)
+    expect(edited.body.code).not.toBe(1)
+    expect((await s.sandbox('GET', '/__sandbox/riders/13933330000')).body.balance).toBe(990)
+  })
+
+  test('sandbox controls answer loopback callers only', async () => {
+    const r = await s.app.inject({ method: 'GET', url: `/__sandbox/riders/${DEMO}`, remoteAddress: '10.0.0.5' })
+    expect(r.statusCode).toBe(403)
+  })
+})

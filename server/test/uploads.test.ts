@@ -1,0 +1,99 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import fc from 'fast-check'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { hostPaths } from '../../src/common/endpoints.ts'
+import { DEMO, multipartBody, PNG, startServer, upload, type TestServer } from './helpers.ts'
+
+let s: TestServer
+let token: string
+
+beforeAll(async () => {
+  s = await startServer()
+  ;({ token } = await s.rider(DEMO))
+})
+afterAll(() => s.close())
+
+const send = async (parts: Parameters<typeof multipartBody>[0]) => {
+  const { payload, contentType } = multipartBody(parts)
+  const r = await s.app.inject({ method: 'POST', url: hostPaths.upload, payload, headers: { 'content-type': contentType, TOKEN: token } })
+  return { status: r.statusCode, body: JSON.parse(r.body) }
+}
+const uploadedCount = () => fs.readdirSync(path.join(s.dir, 'uploads')).length
+
+describe('uploads', () => {
+  test('a picture is stored under a server-chosen name and served back with a fixed type', async () => {
+    const r = await upload(s, token, PNG, '../../evil.html')
+    expect(r.body).toMatchObject({ code: 2000, data: { urls: expect.stringMatching(/^\/uploads\/[a-f0-9]{32}\.png$/) } })
+    const got = await s.app.inject({ method: 'GET', url: r.body.data.urls })
+    expect(got.statusCode).toBe(200)
+    expect(got.headers['content-type']).toBe('image/png')
+    expect(got.headers['x-content-type-options']).toBe('nosniff')
+    expect(got.rawPayload.equals(PNG)).toBe(true)
+  })
+
+  test.each([
+    ['HTML named .png', Buffer.from('<html><script>alert(1)</script></html>'), 'a.png'],
+    ['a script', Buffer.from('#!/bin/sh\nrm -rf /'), 'x.jpg'],
+    ['an empty file', Buffer.alloc(0), 'e.png'],
+  ])('%s is refused by its first bytes', async (_label, data, name) => {
+    const before = uploadedCount()
+    const r = await send([{ field: 'files', filename: name, type: 'image/png', data }])
+    expect(r.body.code).not.toBe(2000)
+    expect(uploadedCount()).toBe(before)
+  })
+
+  test('limits: one file per request, the field "files", a size per file', async () => {
+    expect((await send([{ field: 'files', filename: 'a.png', type: 'image/png', data: PNG }, { field: 'files', filename: 'b.png', type: 'image/png', data: PNG }])).body.code).not.toBe(2000)
+    expect((await send([{ field: 'avatar', filename: 'a.png', type: 'image/png', data: PNG }])).body.code).not.toBe(2000)
+    const big = Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024 + 10)])
+    const r = await send([{ field: 'files', filename: 'big.png', type: 'image/png', data: big }])
+    expect(r.status).toBe(413)
+    expect(r.body.code).not.toBe(2000)
+  })
+
+  test('random file names and contents never break the server', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.string({ maxLength: 80 }), fc.uint8Array({ maxLength: 64 }), async (name, bytes) => {
+        const r = await send([{ field: 'files', filename: name.replace(/["\r\n]/g, ''), type: 'application/octet-stream', data: Buffer.from(bytes) }])
+        expect(r.status).toBeLessThan(500)
+        if (r.body.code === 2000) expect(r.body.data.urls).toMatch(/^\/uploads\/[a-f0-9]{32}\.(png|jpg|gif|webp)$/)
+      }),
+      { numRuns: 30 },
+    )
+  })
+
+  test.each(['/uploads/..%2Fsandbox.sqlite', '/uploads/%2e%2e%2fsandbox.sqlite', '/uploads/x.html', '/..%2F..%2Fpackage.json', '/xcx/images/../../../package.json'])('%s is not served', async (url) => {
+    const r = await s.app.inject({ method: 'GET', url })
+    expect(r.statusCode).toBe(404)
+  })
+})
+
+describe('server pictures and the app', () => {
+  test.each(['/xcx/images/empty/empty02.png', '/xcx/images/logo.png', '/front/message/icon05.png', '/my/my-background.png', '/empty/b391.png', '/empty/b39.png'])('%s is served as a PNG with nosniff when present', async (url) => {
+    if (!fs.existsSync(path.join(s.deps.config.assetsDir, url))) return
+    const r = await s.app.inject({ method: 'GET', url })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-type']).toBe('image/png')
+    expect(r.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  test('the built app is served at / with an index fallback for page paths only', async () => {
+    const h5 = fs.mkdtempSync(path.join(s.dir, 'h5-'))
+    fs.writeFileSync(path.join(h5, 'index.html'), '<!doctype html><title>app</title>')
+    fs.mkdirSync(path.join(h5, 'assets'))
+    fs.writeFileSync(path.join(h5, 'assets', 'app.js'), 'console.log(1)')
+    const withApp = await startServer({ h5Dir: h5 })
+    try {
+      expect((await withApp.app.inject({ method: 'GET', url: '/' })).body).toContain('<title>app</title>')
+      expect((await withApp.app.inject({ method: 'GET', url: '/pages/tab/tab01/index' })).body).toContain('<title>app</title>')
+      expect((await withApp.app.inject({ method: 'GET', url: '/assets/app.js' })).body).toBe('console.log(1)')
+      expect((await withApp.app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404)
+      const api = await withApp.app.inject({ method: 'GET', url: '/api/nowhere' })
+      expect(api.statusCode).toBe(404)
+      expect(JSON.parse(api.body)).toMatchObject({ code: 404 })
+    } finally {
+      await withApp.close()
+    }
+  })
+})
