@@ -102,8 +102,8 @@ export const hostPaths = {
   upload: '/api/baseapi/upload',
   articles: '/api/index/articleLst',
   walletBackground: '/my/my-background.png',
-  consentOff: '/empty/b391.png',
-  consentOn: '/empty/b39.png',
+  consentOn: '/empty/b391.png',
+  consentOff: '/empty/b39.png',
   front: '/front/',
   sharedImages: '/xcx/images',
 } as const

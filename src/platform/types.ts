@@ -149,6 +149,8 @@ export interface Device {
   share(options: ShareOptions): Promise<void>
   /** Opens a web address outside the app (a new tab in the browser). */
   openUrl(url: string): void
+  /** Whether the phone has a network now. */
+  isConnected(): Promise<boolean>
 }
 
 export interface PushMessage {
@@ -200,12 +202,42 @@ export interface SocialUser {
   unionid?: string
   nickName?: string
   avatarUrl?: string
+  /** WeChat gives a number; QQ gives "男" / "女". */
+  gender?: number | string
+}
+
+/** The WeChat account's public data as the mini-program hands it over. */
+export interface WechatUserInfo {
+  nickName?: string
+  avatarUrl?: string
   gender?: number
+  country?: string
+  province?: string
+  city?: string
+  language?: string
+}
+
+export interface WechatProfile {
+  userInfo: WechatUserInfo
+  rawData: string
+}
+
+export interface WechatCredentials {
+  userInfo: WechatUserInfo
+  encryptedData: string
+  iv: string
 }
 
 export interface SocialLogin {
   /** Rejects where the provider is missing (H5) or the rider declines. */
   login(provider: 'weixin' | 'qq'): Promise<SocialUser>
+  /** A one-time WeChat sign-in code for the server to exchange; rejects where WeChat is missing. */
+  loginCode(): Promise<string>
+  /** True where the mini-program offers the profile request. */
+  canUseProfile(): boolean
+  getUserProfile(desc: string): Promise<WechatProfile>
+  /** The WeChat user info with its encrypted data. */
+  getUserInfo(): Promise<WechatCredentials>
 }
 
 export type EventHandler = (payload?: unknown) => void

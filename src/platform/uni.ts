@@ -2,7 +2,7 @@
 import type {
   DownloadReply, EventHandler, HttpReply, HttpRequest, MapPlace, ModalAnswer, ModalOptions,
   NetworkListener, PageEntry, Phone, Position, PushMessage, ShareOptions, SocialUser, ToastOptions,
-  UploadReply, UploadRequest,
+  UploadReply, UploadRequest, WechatCredentials, WechatProfile, WechatUserInfo,
 } from './types'
 import { wgs84ToGcj02 } from './geo'
 import { sha256Hex } from './sha256'
@@ -295,6 +295,11 @@ export const uniPhone: Phone = {
       return Promise.reject(unsupported(`share ${options.provider}`))
       // #endif
     },
+    isConnected() {
+      return new Promise((resolve) => {
+        uni.getNetworkType({ success: (res) => resolve(res.networkType !== 'none'), fail: () => resolve(true) })
+      })
+    },
     openUrl(url) {
       // #ifdef H5
       window.open(url, '_blank', 'noopener')
@@ -409,6 +414,55 @@ export const uniPhone: Phone = {
       // #endif
       // #ifndef APP-PLUS
       return Promise.reject(unsupported(`login ${provider}`))
+      // #endif
+    },
+    loginCode(): Promise<string> {
+      // #ifdef MP-WEIXIN || APP-PLUS
+      return new Promise((resolve, reject) => {
+        uni.login({ provider: 'weixin', success: (res) => resolve(res.code ?? ''), fail: (err) => reject(failure(err)) })
+      })
+      // #endif
+      // #ifndef MP-WEIXIN || APP-PLUS
+      return Promise.reject(unsupported('login weixin'))
+      // #endif
+    },
+    canUseProfile() {
+      // #ifdef MP-WEIXIN
+      return uni.canIUse('getUserProfile')
+      // #endif
+      // #ifndef MP-WEIXIN
+      return false
+      // #endif
+    },
+    getUserProfile(desc: string): Promise<WechatProfile> {
+      // #ifdef MP-WEIXIN
+      return new Promise((resolve, reject) => {
+        uni.getUserProfile({
+          desc,
+          success: (res) => resolve({ userInfo: res.userInfo as unknown as WechatUserInfo, rawData: res.rawData ?? '' }),
+          fail: (err) => reject(failure(err)),
+        })
+      })
+      // #endif
+      // #ifndef MP-WEIXIN
+      return Promise.reject(unsupported(`getUserProfile ${desc}`))
+      // #endif
+    },
+    getUserInfo(): Promise<WechatCredentials> {
+      // #ifdef MP-WEIXIN || APP-PLUS
+      return new Promise((resolve, reject) => {
+        uni.getUserInfo({
+          provider: 'weixin',
+          withCredentials: true,
+          lang: 'zh_CN',
+          success: (res) =>
+            resolve({ userInfo: res.userInfo as unknown as WechatUserInfo, encryptedData: res.encryptedData ?? '', iv: res.iv ?? '' }),
+          fail: (err) => reject(failure(err)),
+        })
+      })
+      // #endif
+      // #ifndef MP-WEIXIN || APP-PLUS
+      return Promise.reject(unsupported('getUserInfo weixin'))
       // #endif
     },
   },

@@ -4,7 +4,7 @@ import pagesJson from '../../src/pages.json'
 import type {
   EventHandler, HttpReply, HttpRequest, MapPlace, ModalAnswer, ModalOptions, NetworkListener,
   PageEntry, Phone, Position, PushMessage, ShareOptions, SocialUser, SystemInfo, ToastOptions,
-  UploadReply, UploadRequest,
+  UploadReply, UploadRequest, WechatCredentials, WechatProfile,
 } from '@/platform/types'
 
 export interface ScriptedReply {
@@ -45,6 +45,7 @@ export function createFakePhone() {
   // ---- storage
   const store = new Map<string, unknown>()
   let storageBroken = false
+  let writesBroken = false
 
   // ---- http
   const scripts = new Map<string, Script[]>()
@@ -100,6 +101,7 @@ export function createFakePhone() {
   // ---- device
   let systemInfo: SystemInfo = { statusBarHeight: 20, platform: 'ios', windowHeight: 812, windowWidth: 375 }
   const networkListeners = new Set<NetworkListener>()
+  let connected = true
   const dials: string[] = []
   const clipboard: string[] = []
   const chosenImages: Array<string[] | 'cancel'> = []
@@ -128,6 +130,13 @@ export function createFakePhone() {
 
   // ---- sign-in providers
   const socialResults = new Map<string, SocialUser | 'fail'>()
+  const wechat = {
+    codes: [] as Array<string | 'fail'>,
+    canUseProfile: false,
+    profile: 'fail' as WechatProfile | 'fail',
+    userInfo: 'fail' as WechatCredentials | 'fail',
+    profileAsks: [] as string[],
+  }
 
   // ---- events
   const handlers = new Map<string, Set<EventHandler>>()
@@ -139,7 +148,10 @@ export function createFakePhone() {
         if (storageBroken) throw new Error('getStorageSync:fail')
         return store.get(key) as T | undefined
       },
-      set: (key, value) => void store.set(key, structuredClone(JSON.parse(JSON.stringify(value)))),
+      set: (key, value) => {
+        if (writesBroken) throw new Error('setStorageSync:fail')
+        store.set(key, structuredClone(JSON.parse(JSON.stringify(value))))
+      },
       remove: (key) => void store.delete(key),
       clear: () => store.clear(),
       sizeKB: () => Math.ceil(JSON.stringify([...store]).length / 1024),
@@ -271,6 +283,7 @@ export function createFakePhone() {
         return Promise.resolve()
       },
       openUrl: (url) => void openedUrls.push(url),
+      isConnected: () => Promise.resolve(connected),
     },
 
     push: {
@@ -306,6 +319,19 @@ export function createFakePhone() {
         if (!result || result === 'fail') return Promise.reject({ errMsg: 'login:fail' })
         return Promise.resolve(result)
       },
+      loginCode() {
+        const code = wechat.codes.length > 1 ? wechat.codes.shift() : wechat.codes[0]
+        if (!code || code === 'fail') return Promise.reject({ errMsg: 'login:fail' })
+        return Promise.resolve(code)
+      },
+      canUseProfile: () => wechat.canUseProfile,
+      getUserProfile(desc) {
+        wechat.profileAsks.push(desc)
+        return wechat.profile === 'fail' ? Promise.reject({ errMsg: 'getUserProfile:fail auth deny' }) : Promise.resolve(wechat.profile)
+      },
+      getUserInfo() {
+        return wechat.userInfo === 'fail' ? Promise.reject({ errMsg: 'getUserInfo:fail' }) : Promise.resolve(wechat.userInfo)
+      },
     },
 
     events: {
@@ -328,6 +354,7 @@ export function createFakePhone() {
     storage: {
       map: store,
       breakReads: () => void (storageBroken = true),
+      breakWrites: () => void (writesBroken = true),
     },
     http: {
       sent,
@@ -371,7 +398,10 @@ export function createFakePhone() {
       shares,
       openedUrls,
       setSystemInfo: (info: Partial<SystemInfo>) => void (systemInfo = { ...systemInfo, ...info }),
-      setConnected: (connected: boolean) => networkListeners.forEach((l) => l(connected)),
+      setConnected: (now: boolean) => {
+        connected = now
+        networkListeners.forEach((l) => l(now))
+      },
       chooseImages: (...picks: Array<string[] | 'cancel'>) => void chosenImages.push(...picks),
     },
     push: {
@@ -398,6 +428,12 @@ export function createFakePhone() {
     },
     social: {
       set: (provider: 'weixin' | 'qq', result: SocialUser | 'fail') => void socialResults.set(provider, result),
+      /** Sign-in codes handed out one per call; the last one repeats. */
+      setLoginCodes: (...codes: Array<string | 'fail'>) => void (wechat.codes = codes),
+      setCanUseProfile: (yes: boolean) => void (wechat.canUseProfile = yes),
+      setProfile: (profile: WechatProfile | 'fail') => void (wechat.profile = profile),
+      setUserInfo: (info: WechatCredentials | 'fail') => void (wechat.userInfo = info),
+      profileAsks: wechat.profileAsks,
     },
     events: { emitted, listeners: (name: string) => handlers.get(name)?.size ?? 0 },
   }
