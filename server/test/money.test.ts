@@ -63,8 +63,8 @@ describe('a server killed again and again', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnuvo-crash-'))
     const port = await freePort()
     const base = `http://127.0.0.1:${port}`
-    const tsx = path.join(repo, 'node_modules', '.bin', 'tsx')
-    const start = () => spawn(tsx, ['server/src/main.ts'], { cwd: repo, env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, SANDBOX: '1' }, stdio: 'ignore' })
+    // node itself with the tsx loader: one process, so SIGKILL reaches the server and not a wrapper
+    const start = () => spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: repo, env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, SANDBOX: '1' }, stdio: 'ignore' })
     const acknowledged: string[] = []
     let balanceAtStart = 0
     let child = start()
