@@ -89,7 +89,7 @@ describe('sign-in and profile', () => {
     expect((await s.post(apiUrls.editPersonInfo, { nickname: '张师傅', avatar: '/uploads/../../etc/passwd' }, token)).body.code).not.toBe(1)
     expect((await s.get(apiUrls.editStatus, { status: 0 }, token)).body.code).toBe(1)
     const st = await s.post(apiUrls.getStatus, {}, token)
-    expect(st.body).toMatchObject({ code: 1, data: { work_status: 0, number: expect.any(Number), total_number: 20 } })
+    expect(st.body).toMatchObject({ code: 1, data: { work_status: 0, number: expect.any(Number), total_number: 15 } })
     expect((await s.get(apiUrls.updateClientId, { clientId: 'abc123', appSystem: 2 }, token)).body.code).toBe(1)
   })
 
@@ -102,10 +102,14 @@ describe('sign-in and profile', () => {
 })
 
 describe('orders, wallet and content', () => {
-  test.each([1, 2, 3])('the board lists status %i with distances from the position sent', async (status) => {
+  test.each([
+    [1, 30, 2],
+    [2, 15, 1],
+    [3, 15, 1],
+  ])('the board lists status %i with distances from the position sent', async (status, total, lastPage) => {
     const r = await s.post(apiUrls.orderList, { user_id: id, page: 1, status, lng: 113.643928, lat: 34.737542 }, token)
     expect(r.body.code).toBe(1)
-    expect(r.body.data).toMatchObject({ total: 20, last_page: 1 })
+    expect(r.body.data).toMatchObject({ total, last_page: lastPage })
     const order = r.body.data.data[0]
     expect(order).toMatchObject({ order_number: expect.any(String), reality_weight: expect.any(String), appointment_day: expect.any(String), appointment_time: expect.any(String), users_address: expect.stringContaining('郑州市'), users_phone: expect.stringMatching(/^1\d{10}$/) })
     expect(order.distance).toMatch(/^\d+\.\d\d$/)

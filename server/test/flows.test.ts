@@ -194,7 +194,7 @@ describe('a visit from start to end', () => {
     expect(done.body).toMatchObject({ code: 1, message: expect.any(String) })
     expect((await s.get(apiUrls.confirm_service, { user_id: id, order_number: n }, token)).body.code).not.toBe(1)
     const rider = (await s.sandbox('GET', `/__sandbox/riders/${DEMO}`)).body
-    expect(rider.orders).toEqual({ '1': 19, '2': 20, '3': 21 })
+    expect(rider.orders).toEqual({ '1': 29, '2': 15, '3': 16 })
     const [earn, paid] = rider.money_log
     expect(paid).toMatchObject({ money: -12.5, kind: 'pay', order_ref: n })
     expect(earn).toMatchObject({ kind: 'earn', order_ref: n })

@@ -59,8 +59,9 @@ export function seed(db: Database.Database, password: string): void {
     // The money history is written oldest first and ends exactly at the demo balance.
     const entries: { fen: number; memo: string; kind: string; ref: string | null; at: Date }[] = []
     entries.push({ fen: 300_000, memo: '平台充值', kind: 'recharge', ref: null, at: new Date(now.getTime() - 40 * 86_400_000) })
-    for (const status of [1, 2, 3] as const) {
-      for (let i = 0; i < 20; i++) {
+    // more visits to make than running ones, so the first tab pages like a real working day
+    for (const [status, count] of [[1, 30], [2, 15], [3, 15]] as const) {
+      for (let i = 0; i < count; i++) {
         const order = insertRecyclingOrder(db, { riderId: demo, status, at: now, rand })
         if (order.paid_fen !== null) {
           const at = new Date(now.getTime() - (1 + Math.floor(rand() * 25)) * 86_400_000)
