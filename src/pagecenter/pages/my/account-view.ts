@@ -1,0 +1,17 @@
+// Small display helpers of the account pages.
+
+export const eyePicture = (inputType: 'password' | 'text') =>
+  inputType === 'password' ? '/pagecenter/static/login/eye-close.png' : '/pagecenter/static/login/eye-open.png'
+
+/** The switch offers the mode the rider is not in. */
+export const modeSwitchText = (loginType: 'code' | 'password') => (loginType === 'code' ? '密码登录' : '验证码登录')
+
+/** First three characters, "****", last four. */
+export function maskMobile(mobile: string | undefined): string {
+  const text = mobile ?? ''
+  if (!text) return ''
+  return text.slice(0, 3) + '****' + text.slice(-4)
+}
+
+// Bound rather than written in the templates: subpackage pictures are served at their own path.
+export const CLOSE_ICON = '/pagecenter/static/login/close.png'

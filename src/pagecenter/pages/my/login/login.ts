@@ -1,0 +1,185 @@
+import { computed, reactive } from 'vue'
+import type { Envelope } from '@/common/request'
+import type { RiderProfile } from '@/common/profile'
+import type { Services } from '@/common/services'
+import type { SocialUser } from '@/platform/types'
+import { hostPaths } from '@/common/endpoints'
+import { createSendCode, initialSendCodeState, sendCodeLabel } from '@/common/send-code'
+import {
+  CERTIFY_FORM, REVIEW_STATUS, enterApproved, platformCode, pushClientId, runSignInOutcome, sameValue, showRejectedReview,
+} from '@/common/sign-in-outcome'
+import { validate } from '@/common/validate'
+
+export const REGISTER_PAGE = '/pagecenter/pages/my/register/index'
+export const FORGET_PASSWORD_PAGE = '/pagecenter/pages/my/forget_password/index'
+export const WECHAT_BIND_PAGE = '/pagecenter/pages/my/bind-phone/index'
+export const QQ_BIND_PAGE = '/pagecenter/pages/my/bind_phone/index'
+export const AGREEMENT_LINK = '/pagecenter/pages/agreement/index?id=1'
+
+interface ThirdLoginData extends RiderProfile {
+  is_register?: number | string
+}
+
+interface QuickLoginData {
+  userinfo?: RiderProfile
+}
+
+/** The WeChat user info in the shape the binding page reads it from `wxuserSj`. */
+export function wechatUserRecord(user: SocialUser) {
+  return { openId: user.openid, unionId: user.unionid ?? '', nickName: user.nickName ?? '', avatarUrl: user.avatarUrl ?? '', gender: user.gender ?? 0 }
+}
+
+export function createLoginPage(s: Services) {
+  const state = reactive({
+    loginType: 'code' as 'code' | 'password',
+    phone: '',
+    vercode: '',
+    account: '',
+    password: '',
+    passwordInputType: 'password' as 'password' | 'text',
+    loginBtnLoading: false,
+    is_select_agree: false,
+    ...initialSendCodeState(),
+  })
+
+  const sendCode = createSendCode(s, 'login', state, () => state.phone)
+  const codeLabel = computed(() => sendCodeLabel(state))
+  const consentPicture = computed(() => s.settings.API_BASE_URL + (state.is_select_agree ? hostPaths.consentOn : hostPaths.consentOff))
+
+  function toggleAgree() {
+    state.is_select_agree = !state.is_select_agree
+  }
+
+  function switchMode() {
+    state.loginType = state.loginType === 'code' ? 'password' : 'code'
+  }
+
+  function togglePasswordShown() {
+    state.passwordInputType = state.passwordInputType === 'password' ? 'text' : 'password'
+  }
+
+  function send(url: string, params: Record<string, unknown>) {
+    state.loginBtnLoading = true
+    s.$api.post<Envelope<RiderProfile>>(url, params).then(
+      (reply) => {
+        state.loginBtnLoading = false
+        runSignInOutcome(s, reply.data)
+      },
+      () => {
+        state.loginBtnLoading = false
+      },
+    )
+  }
+
+  // A second tap while the request is out is ignored: the code is single-use, so a second request
+  // would be refused and its notice would follow the rider onto the next page.
+  function login() {
+    if (state.loginBtnLoading) return
+    const clientId = pushClientId(s)
+    const appSystem = platformCode(s)
+    if (!state.is_select_agree) {
+      s.$message.info('请先阅读用户协议')
+      return
+    }
+    if (state.loginType === 'password') {
+      if (!validate(state.account, 'phone')) return void s.$message.info('请正确输入手机号')
+      if (!validate(state.password, 'password')) return void s.$message.info('请正确输入密码')
+      send(s.ctx.apiUrls.loginByAccount, { users_phone: state.account, code: state.password, user_type: 2, type: 2 })
+      return
+    }
+    if (!validate(state.phone, 'phone')) return void s.$message.info('请正确输入手机号')
+    if (!state.vercode) return void s.$message.info('请正确输入验证码')
+    send(s.ctx.apiUrls.loginByMobile, { users_phone: state.phone, code: state.vercode, clientId, appSystem, type: 1, user_type: 2 })
+  }
+
+  async function wechatLogin() {
+    let user: SocialUser
+    try {
+      user = await s.phone.social.login('weixin')
+    } catch {
+      return
+    }
+    s.phone.feedback.showLoading('加载中')
+    const record = wechatUserRecord(user)
+    s.phone.storage.set('wxuserSj', record)
+    s.$api.post<Envelope<ThirdLoginData>>(s.ctx.apiUrls.thirdLogin, { app_rider_openid: record.openId }).then(
+      (reply) => {
+        s.phone.feedback.hideLoading()
+        const body = reply.data
+        if (Number(body?.code) !== 2000) return void s.$message.info(body?.message)
+        const data = body.data ?? {}
+        if (sameValue(data.is_register, 0)) return void s.$urouter.navigateTo(WECHAT_BIND_PAGE)
+        s.phone.storage.set('users_id', data.id)
+        if (data.token) {
+          runSignInOutcome(s, body)
+          return
+        }
+        // Without a token nothing can be stored; the code sign-in is the way in.
+        state.loginType = 'code'
+        s.$message.info('该微信已绑定骑手账号，请使用手机号验证码登录')
+      },
+      () => s.phone.feedback.hideLoading(),
+    )
+  }
+
+  async function qqLogin() {
+    let user: SocialUser
+    try {
+      user = await s.phone.social.login('qq')
+    } catch {
+      return
+    }
+    s.phone.feedback.showLoading('登录中')
+    s.$api
+      .post<Envelope<QuickLoginData>>(s.ctx.apiUrls.loginByQuick, {
+        type: 2,
+        wx_unionid: '',
+        qq_unionid: user.openid,
+        wb_unionid: '',
+        clientId: pushClientId(s),
+        appSystem: platformCode(s),
+        nickname: user.nickName ?? '',
+        avatar: user.avatarUrl ?? '',
+        gender: user.gender === '男' ? 1 : 0,
+      })
+      .then(
+        (reply) => {
+          s.phone.feedback.hideLoading()
+          const body = reply.data
+          if (Number(body?.code) !== 1) return
+          const data = body.data ?? {}
+          const userinfo = data.userinfo ?? {}
+          if (!userinfo.mobile) {
+            s.ctx.tempUserLoginInfo = { ...data }
+            void s.phone.nav.redirectTo(QQ_BIND_PAGE)
+            return
+          }
+          if (sameValue(userinfo.rider_status, 1)) {
+            s.$message.info(body.msg)
+            enterApproved(s, userinfo, true)
+            return
+          }
+          s.ctx.tempUserLoginInfo = { ...data }
+          if (sameValue(userinfo.rider_status, 2)) showRejectedReview(s, userinfo.reason, () => void s.$urouter.navigateTo(CERTIFY_FORM))
+          else if (sameValue(userinfo.rider_status, -1)) void s.$urouter.navigateTo(CERTIFY_FORM)
+          else void s.$urouter.navigateTo(REVIEW_STATUS)
+        },
+        () => s.phone.feedback.hideLoading(),
+      )
+  }
+
+  return {
+    state,
+    codeLabel,
+    consentPicture,
+    sendCode: sendCode.tap,
+    toggleAgree,
+    switchMode,
+    togglePasswordShown,
+    login,
+    wechatLogin,
+    qqLogin,
+    register: () => void s.$urouter.navigateTo(REGISTER_PAGE),
+    forgetPassword: () => void s.$urouter.navigateTo(FORGET_PASSWORD_PAGE),
+  }
+}
