@@ -149,6 +149,8 @@ export interface Device {
   share(options: ShareOptions): Promise<void>
   /** Opens a web address outside the app (a new tab in the browser). */
   openUrl(url: string): void
+  /** True where openUrl shows the address in a browser tab (the H5 build). */
+  opensUrlInTab(): boolean
   /** Whether the phone has a network now. */
   isConnected(): Promise<boolean>
 }

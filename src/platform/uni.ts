@@ -300,6 +300,14 @@ export const uniPhone: Phone = {
         uni.getNetworkType({ success: (res) => resolve(res.networkType !== 'none'), fail: () => resolve(true) })
       })
     },
+    opensUrlInTab() {
+      // #ifdef H5
+      return true
+      // #endif
+      // #ifndef H5
+      return false
+      // #endif
+    },
     openUrl(url) {
       // #ifdef H5
       window.open(url, '_blank', 'noopener')

@@ -109,6 +109,7 @@ export function createFakePhone() {
   const savedToAlbum: string[] = []
   const shares: ShareOptions[] = []
   const openedUrls: string[] = []
+  let browserTabs = true
 
   // ---- push
   const pushClick = new Set<(m: PushMessage) => void>()
@@ -283,6 +284,7 @@ export function createFakePhone() {
         return Promise.resolve()
       },
       openUrl: (url) => void openedUrls.push(url),
+      opensUrlInTab: () => browserTabs,
       isConnected: () => Promise.resolve(connected),
     },
 
@@ -402,6 +404,8 @@ export function createFakePhone() {
         connected = now
         networkListeners.forEach((l) => l(now))
       },
+      /** false: a build without browser tabs (app, mini-program). */
+      setBrowserTabs: (yes: boolean) => void (browserTabs = yes),
       chooseImages: (...picks: Array<string[] | 'cancel'>) => void chosenImages.push(...picks),
     },
     push: {

@@ -1,0 +1,38 @@
+import type { Services } from '@/common/services'
+
+export interface BannerEntry {
+  image: string
+  href: string
+}
+
+const TAB_PAGES = ['pages/tab/tab01/index', 'pages/tab/tab03/index']
+const WEB_ADDRESS = /^https?:\/\//i
+
+export const LINK_COPIED = '链接已复制，请在浏览器中打开'
+
+/** A banner's link: a page path opens that page; a web address opens in a browser tab where there is one, else it is copied. */
+export async function followHref(s: Services, href: string | undefined) {
+  const target = (href ?? '').trim()
+  if (target === '' || target === '#') return
+  if (WEB_ADDRESS.test(target)) {
+    if (s.phone.device.opensUrlInTab()) {
+      s.phone.device.openUrl(target)
+      return
+    }
+    try {
+      await s.phone.device.setClipboard(target)
+      s.$message.info(LINK_COPIED)
+    } catch {
+      // the clipboard refused: nothing the rider can do with the link here
+    }
+    return
+  }
+  const path = '/' + target.replace(/^\/+/, '')
+  const route = (path.split('?')[0] ?? '').slice(1)
+  try {
+    if (TAB_PAGES.includes(route)) await s.$urouter.switchTab(path)
+    else await s.$urouter.navigateTo(path)
+  } catch {
+    // a link to a page the app does not have leads nowhere
+  }
+}
