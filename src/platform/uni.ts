@@ -18,10 +18,19 @@ function failure(err: unknown): { errMsg: string } {
 
 const networkBridges = new Map<NetworkListener, (res: { isConnected: boolean }) => void>()
 
-function navigate(op: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab', url: string): Promise<void> {
-  const call = uni[op] as (options: { url: string; success: () => void; fail: (err: unknown) => void }) => void
+type NavCall = (options: { url: string; success: () => void; fail: (err: unknown) => void }) => void
+
+// Named one by one: the H5 build keeps only the uni APIs it sees called by name.
+const navCalls: Record<'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab', NavCall> = {
+  navigateTo: (o) => uni.navigateTo(o),
+  redirectTo: (o) => uni.redirectTo(o),
+  reLaunch: (o) => uni.reLaunch(o),
+  switchTab: (o) => uni.switchTab(o),
+}
+
+function navigate(op: keyof typeof navCalls, url: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    call({ url, success: () => resolve(), fail: (err: unknown) => reject(failure(err)) })
+    navCalls[op]({ url, success: () => resolve(), fail: (err: unknown) => reject(failure(err)) })
   })
 }
 
