@@ -1,4 +1,10 @@
+import type { PushMessage } from '@/platform/types'
+import type { Envelope } from './request'
 import type { Services } from './services'
+
+export const PUSH_TARGET = '/pagecenter/pages/my/message/detail'
+export const NETWORK_BACK = '网络连接成功'
+export const NETWORK_LOST = '网络飞了~请您检查网络'
 
 /** Bar heights for pages that draw their own title bar. */
 export function measureBars(s: Services) {
@@ -7,9 +13,177 @@ export function measureBars(s: Services) {
   s.ctx.CustomBar = info.statusBarHeight + (info.platform === 'android' ? 50 : 45)
 }
 
+function openPushTarget(s: Services) {
+  setTimeout(() => void s.phone.nav.navigateTo(PUSH_TARGET).catch(() => undefined), 1000)
+}
+
+export function listenToPush(s: Services) {
+  s.phone.push.onClick(() => openPushTarget(s))
+  s.phone.push.onReceive((message: PushMessage) => {
+    if (message.type === 'receive') {
+      s.phone.push.createLocalNotice(message.content, JSON.stringify(message.payload ?? null), message.title)
+    }
+    openPushTarget(s)
+  })
+}
+
+/** Badge refresh: the unread count from the server goes onto the app icon. */
+export async function getTag(s: Services) {
+  try {
+    const reply = await s.$api.get<Envelope<number>>(s.ctx.apiUrls.tagReadNum)
+    if (Number(reply.data.code) === 1 && typeof reply.data.data === 'number') s.phone.runtime.setBadge(reply.data.data)
+  } catch {
+    // the request client has told the rider; the badge stays as it was
+  }
+}
+
+/** One pending lost-network notice at most; a quick return cancels it. */
+export function watchNetwork(s: Services) {
+  let pending: ReturnType<typeof setTimeout> | undefined
+  s.phone.device.onNetworkChange((connected) => {
+    if (pending !== undefined) clearTimeout(pending)
+    pending = undefined
+    if (connected) {
+      s.$message.info(NETWORK_BACK)
+      return
+    }
+    pending = setTimeout(() => {
+      pending = undefined
+      s.$message.info(NETWORK_LOST)
+    }, 1000)
+  })
+}
+
+const validClientId = (id: string | undefined): id is string => !!id && id !== 'null'
+
+let registrationPoll: ReturnType<typeof setInterval> | undefined
+
+/** Push client-id registration (`updateClientId`): the platform needs the id to push to this rider. */
+export function startClientIdRegistration(s: Services) {
+  if (!s.ctx.token) return
+  stopClientIdRegistration()
+  const appSystem = s.phone.device.systemInfo().platform === 'ios' ? 1 : 2
+  const send = (clientId: string) => {
+    // a sign-out since the start ends the registration: a call without a token would sign out again
+    if (!s.ctx.token) return
+    s.$api.get(s.ctx.apiUrls.updateClientId, { clientId, appSystem }).catch(() => undefined)
+  }
+  let clientId = ''
+  const poll = setInterval(() => {
+    if (!s.ctx.token) {
+      clearInterval(poll)
+      if (registrationPoll === poll) registrationPoll = undefined
+      return
+    }
+    if (validClientId(clientId)) {
+      clearInterval(poll)
+      if (registrationPoll === poll) registrationPoll = undefined
+      send(clientId)
+      return
+    }
+    clientId = s.phone.push.readClientId()
+  }, 1000)
+  registrationPoll = poll
+  setTimeout(() => {
+    s.phone.push.requestClientId().then(
+      (id) => validClientId(id) && send(id),
+      () => undefined,
+    )
+  }, 3000)
+}
+
+export function stopClientIdRegistration() {
+  if (registrationPoll !== undefined) clearInterval(registrationPoll)
+  registrationPoll = undefined
+}
+
+interface VersionRecord {
+  agency_version_name?: string
+  rider_app_wgt?: string
+  rider_app_apk?: string
+  rider_app_wgt_sha256?: string
+  rider_app_apk_sha256?: string
+}
+
+/** Only HTTPS packages from the API server's own host are fetched at all. */
+export function trustedPackageUrl(address: string | undefined, apiBaseUrl: string): string | undefined {
+  if (!address) return undefined
+  try {
+    const url = new URL(address, apiBaseUrl)
+    return url.protocol === 'https:' && url.hostname === new URL(apiBaseUrl).hostname ? url.href : undefined
+  } catch {
+    return undefined
+  }
+}
+
+const HEX_DIGEST = /^[0-9a-f]{64}$/
+
+type Fetched = { status: 'ok'; filePath: string } | { status: 'refused' } | { status: number }
+
+/** Downloads a package and keeps it only when its SHA-256 is the one the version reply named. */
+async function fetchChecked(s: Services, address: string | undefined, digest: string | undefined): Promise<Fetched> {
+  const url = trustedPackageUrl(address, s.settings.API_BASE_URL)
+  const expected = (digest ?? '').trim().toLowerCase()
+  if (!url || !HEX_DIGEST.test(expected)) return { status: 'refused' }
+  let download
+  try {
+    download = await s.phone.http.download(url)
+  } catch {
+    return { status: 0 }
+  }
+  if (download.statusCode !== 200) return { status: download.statusCode }
+  try {
+    const actual = await s.phone.runtime.sha256(download.tempFilePath)
+    return actual.toLowerCase() === expected ? { status: 'ok', filePath: download.tempFilePath } : { status: 'refused' }
+  } catch {
+    return { status: 'refused' }
+  }
+}
+
+/** Update check (`updateApp`): installs a newer package, silently, once its digest has been checked. */
+export async function updateApp(s: Services) {
+  let installed: string
+  let version: VersionRecord
+  try {
+    installed = await s.phone.runtime.version()
+    const reply = await s.$api.post<Envelope<VersionRecord | null>>(s.ctx.apiUrls.publicUpdateAPP)
+    if (Number(reply.data.code) !== 1 || !reply.data.data) return
+    version = reply.data.data
+  } catch {
+    return
+  }
+  if (installed === version.agency_version_name) return
+
+  const fallback = async () => {
+    const android = s.phone.device.systemInfo().platform.toLowerCase() === 'android'
+    const fetched = android && version.rider_app_apk
+      ? await fetchChecked(s, version.rider_app_apk, version.rider_app_apk_sha256)
+      : await fetchChecked(s, version.rider_app_wgt, version.rider_app_wgt_sha256)
+    if (fetched.status === 'ok') await s.phone.runtime.install(fetched.filePath, false).catch(() => undefined)
+  }
+
+  const fetched = await fetchChecked(s, version.rider_app_wgt, version.rider_app_wgt_sha256)
+  if (fetched.status === 'ok') {
+    try {
+      await s.phone.runtime.install(fetched.filePath, false)
+    } catch {
+      await fallback()
+      return
+    }
+    s.phone.runtime.restart()
+  } else if (fetched.status === 400) {
+    await fallback()
+  }
+}
+
 export function onAppLaunch(s: Services) {
   s.$store.initApp()
+  listenToPush(s)
+  s.events.on('isread', () => void getTag(s))
   measureBars(s)
+  watchNetwork(s)
+  startClientIdRegistration(s)
+  if (s.settings.UPDATE_CHECK) void updateApp(s)
 }
 
 export function onAppHide(s: Services) {

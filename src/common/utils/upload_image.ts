@@ -1,0 +1,85 @@
+import type { Services } from '../services'
+import { useServices } from '../services'
+
+export interface UploadResult {
+  id: 1
+  path: string
+}
+
+export interface UploadOptions {
+  success?: (data: UploadResult[]) => void
+  complete: (data: UploadResult[]) => void
+}
+
+export const UPLOAD_FAILED = '图片上传失败，请重试'
+
+/** The uploaded picture's server path, or undefined when the server refused it. */
+function uploadedPath(body: unknown): string | undefined {
+  let reply: unknown = body
+  if (typeof body === 'string') {
+    try {
+      reply = JSON.parse(body)
+    } catch {
+      return undefined
+    }
+  }
+  const envelope = reply as { code?: unknown; data?: { urls?: unknown } } | null
+  if (!envelope || String(envelope.code) !== '2000') return undefined
+  return String(envelope.data?.urls ?? '')
+}
+
+/** Uploads pictures strictly one after another and hands back the paths of those that arrived, in file order. */
+export class UploadImg {
+  files: string[]
+  fileLen: number
+  curIndex = 0
+  data: UploadResult[] = []
+  fn: UploadOptions['success']
+  complete: UploadOptions['complete']
+
+  constructor(
+    files: string[],
+    options: UploadOptions,
+    private readonly s: Services = useServices(),
+  ) {
+    if (!Array.isArray(files)) throw new Error('Class UploadImg parameter must be an array')
+    this.files = [...files]
+    this.fileLen = this.files.length
+    this.fn = options.success
+    this.complete = options.complete
+    if (this.fileLen === 0) {
+      this.complete(this.data)
+      return
+    }
+    s.phone.feedback.showLoading('上传中')
+    void this.uploadCurrent()
+  }
+
+  private async uploadCurrent() {
+    const filePath = this.files[this.curIndex] ?? ''
+    try {
+      const reply = await this.s.phone.http.upload({
+        url: this.s.settings.UPLOAD_IMAGE_URL,
+        filePath,
+        name: 'files',
+        header: { TOKEN: this.s.ctx.token, SHOPID: 2 },
+      })
+      const path = uploadedPath(reply.data)
+      if (path === undefined) {
+        this.s.$message.info(UPLOAD_FAILED)
+      } else {
+        this.data.push({ id: 1, path })
+        this.fn?.(this.data)
+      }
+    } catch {
+      // no reply at all (no network, time-out): no notice, the batch goes on
+    }
+    this.curIndex++
+    if (this.curIndex === this.fileLen) {
+      this.complete(this.data)
+      this.s.phone.feedback.hideLoading()
+      return
+    }
+    void this.uploadCurrent()
+  }
+}
