@@ -1,0 +1,56 @@
+import type { Envelope } from '@/common/request'
+import type { RiderProfile } from '@/common/profile'
+import type { Services } from '@/common/services'
+import { afterSignIn } from '@/common/sign-in-outcome'
+
+/** Tells the server which client asks to decrypt the number. */
+export const USER_SOURCE = 'rider_mp_weixin'
+
+export interface PhoneNumberDetail {
+  errMsg?: string
+  encryptedData?: string
+  iv?: string
+}
+
+export function createAuthPhonePage(s: Services) {
+  async function onGetPhoneNumber(detail: PhoneNumberDetail = {}) {
+    if ((detail.errMsg ?? '').includes('user deny')) {
+      void s.phone.nav.navigateBack()
+      return
+    }
+    s.phone.feedback.showLoading('绑定中...')
+    let code: string
+    try {
+      code = await s.phone.social.loginCode()
+    } catch {
+      // without a sign-in code nothing can be sent; the indicator must not stay
+      s.phone.feedback.hideLoading()
+      return
+    }
+    const wxinfo = s.phone.storage.get<unknown>('Wxinfo_tmp')
+    s.$api
+      .post<Envelope<{ userinfo?: RiderProfile }>>(s.ctx.apiUrls.postMiniparamMobile, {
+        encryptedData: encodeURIComponent(detail.encryptedData ?? ''),
+        iv: encodeURIComponent(detail.iv ?? ''),
+        code,
+        wxinfo: JSON.stringify(wxinfo ?? null),
+        user_source: USER_SOURCE,
+      })
+      .then(
+        (reply) => {
+          s.phone.feedback.hideLoading()
+          const body = reply.data
+          if (Number(body?.code) !== 1) return void s.$message.info(body?.msg)
+          s.phone.storage.remove('Wxinfo_tmp')
+          if (body.data?.userinfo) {
+            s.$store.updateUserInfo(body.data.userinfo)
+            if (body.data.userinfo.token) afterSignIn(s)
+          }
+          void s.phone.nav.navigateBack()
+        },
+        () => s.phone.feedback.hideLoading(),
+      )
+  }
+
+  return { onGetPhoneNumber, cancel: () => void s.phone.nav.navigateBack() }
+}

@@ -1,0 +1,85 @@
+import { computed, reactive } from 'vue'
+import type { Envelope } from '@/common/request'
+import type { RiderProfile } from '@/common/profile'
+import type { Services } from '@/common/services'
+import { STORAGE_KEYS } from '@/common/profile'
+import { createWechatBindSendCode, initialSendCodeState, wechatSendCodeLabel } from '@/common/send-code'
+import { afterSignIn, routeByCertification } from '@/common/sign-in-outcome'
+import { validate } from '@/common/validate'
+
+export const ROUTING_DELAY_MS = 800
+
+export interface WechatUserRecord {
+  openId?: string
+  nickName?: string
+  avatarUrl?: string
+  gender?: number | string
+}
+
+export function createWechatBindPage(s: Services) {
+  const { time, beginning } = initialSendCodeState()
+  const state = reactive({
+    phone: '',
+    vercode: '',
+    time,
+    beginning,
+    is_click: false,
+    wxuserSj: {} as WechatUserRecord,
+  })
+
+  const sendCode = createWechatBindSendCode(s, state, () => state.phone)
+  const codeLabel = computed(() => wechatSendCodeLabel(state))
+
+  function onLoad() {
+    state.wxuserSj = s.phone.storage.get<WechatUserRecord>('wxuserSj') ?? {}
+  }
+
+  function onBackPress() {
+    s.phone.nav.hideKeyboard()
+    return false
+  }
+
+  function confirm() {
+    if (state.is_click) return
+    if (!state.phone) return void s.$message.info('请输入手机号')
+    if (!validate(state.phone, 'phone')) return void s.$message.info('请输入正确的手机号')
+    if (!state.vercode) return void s.$message.info('请输入验证码')
+    state.is_click = true
+    const user = state.wxuserSj
+    // after the one-click sign-in the profile holds no open id; the server gave it separately
+    const openid = user.openId || s.phone.storage.get<string>('openid') || ''
+    s.$api
+      .post<Envelope<RiderProfile>>(s.ctx.apiUrls.miniParamResetPhone, {
+        users_phone: state.phone,
+        user_type: 2,
+        password: '',
+        code: state.vercode,
+        users_name: user.nickName ?? '',
+        openid,
+        users_image: user.avatarUrl ?? '',
+        users_sex: user.gender ?? '',
+      })
+      .then(
+        (reply) => {
+          const body = reply.data
+          if (Number(body?.code) !== 2000 || !body.data) {
+            void s.phone.feedback.toast({ title: body?.message ?? '', icon: 'none', duration: 2000 })
+            state.is_click = false
+            return
+          }
+          const data = body.data
+          s.phone.storage.set('users_id', data.id)
+          s.phone.storage.set(STORAGE_KEYS.profile, data)
+          s.$store.updateUserInfo(data)
+          if (data.token) afterSignIn(s)
+          setTimeout(() => routeByCertification(s, data), ROUTING_DELAY_MS)
+        },
+        () => {
+          s.phone.feedback.hideLoading()
+          state.is_click = false
+        },
+      )
+  }
+
+  return { state, codeLabel, onLoad, onBackPress, confirm, sendCode: sendCode.tap }
+}
