@@ -1,0 +1,282 @@
+import type { Page, Request } from '@playwright/test'
+import { expect, test, type PhoneApp, type SandboxServer } from './fixtures'
+
+const DEMO = '13800138000'
+// a little away from the default position, so the distances are measured from the rider
+const NEAR = { longitude: 113.6401, latitude: 34.731 }
+const BOARD = 'pages/tab/tab01/index'
+
+async function signedIn(server: SandboxServer, phone = DEMO, balance = 5000, certify_status = 1) {
+  const { id, token } = await server.createRider({ phone, certify_status, balance })
+  return { USER_INFO: { id, token, certify_status: 1, mobile: phone }, USER_TOKEN: token }
+}
+
+/** Requests to one API path, as the page sent them. */
+function recordRequests(page: Page, path: string) {
+  const seen: Request[] = []
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === path) seen.push(r)
+  })
+  return {
+    seen,
+    params: () => seen.map((r) => new URLSearchParams(r.method() === 'POST' ? (r.postData() ?? '') : new URL(r.url()).search)),
+  }
+}
+
+const cards = (page: Page) => page.locator('.order-card')
+const cardNumber = async (page: Page, i: number) => ((await cards(page).nth(i).locator('.card-number').textContent()) ?? '').replace('订单号:', '').trim()
+
+/** A finger pulling the page down from the top of the list. */
+async function pullDown(page: Page) {
+  await page.evaluate(() => window.scrollTo(0, 0))
+  const cdp = await page.context().newCDPSession(page)
+  const x = 187
+  const y = 330
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 25 }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+async function openBoard(app: PhoneApp, server: SandboxServer, storage?: Record<string, unknown>) {
+  await app.open(BOARD, { storage: storage ?? (await signedIn(server)), geolocation: NEAR })
+  await expect(cards(app.page).first()).toBeVisible()
+}
+
+async function tapTab(page: Page, text: '待上门' | '回收中' | '已完成') {
+  await page.locator('.tabs').getByText(text, { exact: true }).click()
+}
+
+/** Watches the dialler: in H5 the bridge hands the number to a tel: link. */
+async function watchDialler(page: Page) {
+  const dialled: string[] = []
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Page.enable')
+  cdp.on('Page.frameRequestedNavigation', (e: { url: string }) => {
+    if (e.url.startsWith('tel:')) dialled.push(e.url)
+  })
+  return dialled
+}
+
+/** The picture the image preview shows right now. */
+const previewedPicture = (page: Page) =>
+  page.evaluate(() => {
+    const items = [...document.querySelectorAll('uni-swiper-item')].filter((el) => el.querySelector('uni-movable-view img'))
+    const shown = items.find((el) => Math.abs(el.getBoundingClientRect().left) < 2)
+    return shown?.querySelector('img')?.getAttribute('src') ?? ''
+  })
+
+async function startVisitUpToPayBox(page: Page) {
+  await cards(page).first().getByText('确定上门').click()
+  await expect(page.getByText('确认开始上门？')).toBeVisible()
+  await page.getByText('确定', { exact: true }).click()
+  await expect(page.getByText('输入订单金额')).toBeVisible()
+}
+
+const payInput = (page: Page) => page.locator('.pay-input input')
+
+test.describe('the order board', () => {
+  test('shows the city fallback, the banners and the visits to make with their distances; pages on to the last; pull-down reloads', async ({ app, server }) => {
+    const { page } = app
+    const lists = recordRequests(page, '/api/rider/order_list')
+    await openBoard(app, server)
+    await expect(page.getByText('定位中')).toBeVisible()
+    await expect(page.getByText('Tarnuvo', { exact: true })).toBeVisible()
+    await expect(page.locator('.banner uni-swiper-item')).toHaveCount(3)
+    await expect(cards(page)).toHaveCount(20)
+    await expect(cards(page).first()).toContainText('待上门')
+    await expect(cards(page).first()).toContainText(/距您 \d+\.\d{2} km/)
+    await expect(cards(page).first().getByText('确定上门')).toBeVisible()
+    const first = lists.params()[0]!
+    expect([first.get('page'), first.get('status'), first.get('user_id')]).toEqual(['1', '1', expect.stringMatching(/^\d+$/)])
+    expect(Number(first.get('lng'))).not.toBe(113.643928)
+    await app.shot('board tab 1')
+
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight))
+    await expect(cards(page)).toHaveCount(30)
+    await expect(page.getByText('没有更多了')).toBeVisible()
+    await page.evaluate(() => window.scrollTo(0, 0))
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight))
+    await page.waitForTimeout(500)
+    expect(lists.params().map((p) => p.get('page'))).toEqual(['1', '2'])
+
+    await pullDown(page)
+    await expect.poll(() => lists.params().map((p) => p.get('page'))).toEqual(['1', '2', '1'])
+    await expect(cards(page)).toHaveCount(20)
+  })
+
+  test('the second and third tabs show their cards and buttons', async ({ app, server }) => {
+    const { page } = app
+    await openBoard(app, server)
+    await tapTab(page, '回收中')
+    await expect(cards(page).first()).toContainText('回收中')
+    await expect(cards(page).first().getByText('导航')).toBeVisible()
+    await expect(cards(page).first().getByText('联系客户')).toBeVisible()
+    await expect(cards(page).first().getByText('确定回收')).toBeVisible()
+    await app.shot('board tab 2')
+    await tapTab(page, '已完成')
+    await expect(cards(page).first()).toContainText('已完成')
+    await expect(cards(page).first().getByText(/确定|导航|联系客户/)).toHaveCount(0)
+    await app.shot('board tab 3')
+  })
+
+  test('a rider without orders sees the empty view and reaching the bottom asks nothing more', async ({ app, server }) => {
+    const { page } = app
+    const lists = recordRequests(page, '/api/rider/order_list')
+    await app.open(BOARD, { storage: await signedIn(server, '13900000011', 100), geolocation: NEAR })
+    await expect(page.getByText('没有数据哦~')).toBeVisible()
+    await expect(cards(page)).toHaveCount(0)
+    await page.mouse.wheel(0, 2000)
+    await page.waitForTimeout(500)
+    expect(lists.seen).toHaveLength(1)
+    await app.shot('board empty tab')
+  })
+
+  test('starting a visit: the pay box, one payment for a double tap, then the order is under "回收中"', async ({ app, server }) => {
+    const { page } = app
+    const payments = recordRequests(page, '/api/pay/balancePay')
+    const lists = recordRequests(page, '/api/rider/order_list')
+    await openBoard(app, server)
+    const orderNumber = await cardNumber(page, 0)
+    await startVisitUpToPayBox(page)
+    await app.shot('pay box')
+
+    await page.getByText('确认', { exact: true }).click()
+    await expect(page.getByText('请先输入金额')).toBeVisible()
+    expect(payments.seen).toHaveLength(0)
+
+    await payInput(page).fill('12.5')
+    await page.getByText('确认', { exact: true }).dblclick()
+    await expect(page.getByText('已确定上门，请按时到达')).toBeVisible()
+    await expect(page.getByText('输入订单金额')).toHaveCount(0)
+    await expect.poll(() => lists.seen.length).toBe(2)
+    await expect(page.getByText(orderNumber)).toHaveCount(0)
+    expect(payments.params().map((p) => [p.get('order_sn'), p.get('real_money')])).toEqual([[orderNumber, '12.5']])
+
+    const rider = await server.rider(DEMO)
+    expect(rider.balance).toBe(4987.5)
+    expect(rider.money_log.filter((m) => m.order_ref === orderNumber)).toEqual([expect.objectContaining({ money: -12.5, kind: 'pay' })])
+
+    await tapTab(page, '回收中')
+    await expect(page.getByText(orderNumber)).toBeVisible()
+  })
+
+  test('a payment larger than the balance shows the refusal and keeps the box open with the amount', async ({ app, server }) => {
+    const { page } = app
+    await openBoard(app, server, await signedIn(server, DEMO, 10))
+    await startVisitUpToPayBox(page)
+    await payInput(page).fill('50')
+    await page.getByText('确认', { exact: true }).click()
+    await expect(page.getByText('余额不足')).toBeVisible()
+    await expect(page.getByText('输入订单金额')).toBeVisible()
+    await expect(payInput(page)).toHaveValue('50')
+    expect((await server.rider(DEMO)).balance).toBe(10)
+  })
+
+  test('under "回收中": map app, dialler, and a confirmed collection moves the order to "已完成"', async ({ app, server }) => {
+    const { page } = app
+    await page.context().route('https://uri.amap.com/**', (r) => r.fulfill({ contentType: 'text/html', body: '<title>map</title>' }))
+    await openBoard(app, server)
+    await tapTab(page, '回收中')
+    await expect(cards(page).first()).toContainText('回收中')
+    const orderNumber = await cardNumber(page, 0)
+
+    const mapTab = page.context().waitForEvent('page')
+    await cards(page).first().getByText('导航').click()
+    const map = new URL((await mapTab).url())
+    expect(map.host).toBe('uri.amap.com')
+    expect(map.searchParams.get('position')).toMatch(/^113\.\d+,34\.\d+$/)
+    await (await mapTab).close()
+
+    await cards(page).first().getByText('确定回收').click()
+    await expect(page.getByText('是否确认回收？')).toBeVisible()
+    await page.getByText('确定', { exact: true }).click()
+    await expect(page.getByText('回收成功')).toBeVisible()
+    await expect(page.getByText(orderNumber)).toHaveCount(0)
+    await tapTab(page, '已完成')
+    await expect(page.getByText(orderNumber)).toBeVisible()
+
+    await tapTab(page, '回收中')
+    const dialled = await watchDialler(page)
+    await cards(page).first().getByText('联系客户').click()
+    await expect.poll(() => dialled).toEqual([expect.stringMatching(/^tel:1\d{10}$/)])
+    await expect(page.getByText('距回收点')).toHaveCount(0)
+  })
+
+  test('location refused: the loading mark stays and nothing is asked until a pull-down, which sends the default position', async ({ app, server }) => {
+    const { page } = app
+    const lists = recordRequests(page, '/api/rider/order_list')
+    await page.context().clearPermissions()
+    await app.open(BOARD, { storage: await signedIn(server) })
+    await expect(page.getByText('加载中...')).toBeVisible()
+    await page.waitForTimeout(1500)
+    expect(lists.seen).toHaveLength(0)
+    await expect(page.getByText('定位中')).toBeVisible()
+    await pullDown(page)
+    await expect(cards(page).first()).toBeVisible()
+    expect(lists.params().map((p) => [p.get('lng'), p.get('lat')])).toEqual([['113.643928', '34.737542']])
+  })
+
+  test('a rider who is not certified is relaunched at the certification form', async ({ app, server }) => {
+    const { page } = app
+    await app.open(BOARD, { storage: await signedIn(server, '13800138001', 0, 0), geolocation: NEAR })
+    await expect(page).toHaveURL(/#\/pages\/index\/rider_auth\/rider_auth/)
+  })
+})
+
+test.describe('the order detail', () => {
+  test('from "回收中": status, buttons, a preview at the tapped picture; "确定回收" there, and back the board shows it under "已完成"', async ({ app, server }) => {
+    const { page } = app
+    await openBoard(app, server)
+    await tapTab(page, '回收中')
+    await expect(cards(page).first()).toContainText('回收中')
+    // seed orders carry none, one or two pictures; take one with two
+    const withTwo = await page.evaluate(async () => {
+      const profile = JSON.parse(localStorage.getItem('USER_INFO') ?? '{}').data as { id: number; token: string }
+      const reply = await fetch('/api/rider/order_list', {
+        method: 'POST',
+        headers: { token: profile.token, 'content-type': 'application/x-www-form-urlencoded' },
+        body: `user_id=${profile.id}&page=1&status=2`,
+      })
+      const rows = ((await reply.json()) as { data: { data: Array<{ order_number: string; thumb: string[] }> } }).data.data
+      return rows.findIndex((r) => r.thumb.length === 2)
+    })
+    expect(withTwo).toBeGreaterThanOrEqual(0)
+    const orderNumber = await cardNumber(page, withTwo)
+    await cards(page).nth(withTwo).locator('.card-weight').click()
+
+    await expect(page.getByText('距回收点')).toBeVisible()
+    await expect(page.locator('.status-text')).toHaveText('回收中')
+    await expect(page.getByText(`订单编号：${orderNumber}`)).toBeVisible()
+    for (const text of ['导航', '联系客户', '确定回收']) await expect(page.locator('.actions').getByText(text)).toBeVisible()
+    await expect(page.locator('.thumb')).toHaveCount(2)
+    await app.shot('order detail')
+
+    const second = await page.locator('.thumb').nth(1).locator('img').getAttribute('src')
+    await page.locator('.thumb').nth(1).click()
+    await expect.poll(() => previewedPicture(page)).toBe(second)
+    await app.shot('picture preview')
+    await page.mouse.click(350, 20)
+    await page.keyboard.press('Escape')
+
+    await page.goBack()
+    await expect(page).toHaveURL(/tab01/)
+    await cards(page).nth(withTwo).locator('.card-weight').click()
+    await expect(page.getByText('距回收点')).toBeVisible()
+    await page.locator('.actions').getByText('确定回收').click()
+    await expect(page.getByText('是否确认回收')).toBeVisible()
+    await page.locator('.uni-modal').getByText('确定', { exact: true }).click()
+    await expect(page.getByText('回收成功')).toBeVisible()
+    await expect(page.locator('.status-text')).toHaveText('已完成')
+    await expect(page.locator('.actions')).toHaveCount(0)
+
+    await page.goBack()
+    await expect(page).toHaveURL(/tab01/)
+    await expect(cards(page).first()).toBeVisible()
+    await expect(page.getByText(orderNumber)).toHaveCount(0)
+    await tapTab(page, '已完成')
+    await expect(page.getByText(orderNumber)).toBeVisible()
+  })
+})
