@@ -6,6 +6,7 @@ import { testConfig, type ServerConfig } from '../src/config.ts'
 
 export interface Reply {
   status: number
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read reply fields of every shape
   body: { code: number; msg: string; message: string; data: any }
 }
 
@@ -15,6 +16,7 @@ export interface TestServer extends App {
   close: () => Promise<void>
   get: (path: string, params?: Record<string, string | number>, token?: string) => Promise<Reply>
   post: (path: string, params?: Record<string, string | number>, token?: string) => Promise<Reply>
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above, for the sandbox controls' JSON
   sandbox: (method: 'GET' | 'POST', path: string, body?: unknown) => Promise<{ status: number; body: any }>
   /** A rider with a fresh token, made through the sandbox control. */
   rider: (phone: string, certify_status?: number, balance?: number) => Promise<{ id: number; token: string }>
