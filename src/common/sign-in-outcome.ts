@@ -1,6 +1,7 @@
 import type { Envelope } from './request'
 import type { Services } from './services'
 import { STORAGE_KEYS, type RiderProfile } from './profile'
+import { startClientIdRegistration } from './app-hooks'
 
 export const ORDER_BOARD = '/pages/tab/tab01/index'
 export const CERTIFY_FORM = '/pages/index/rider_auth/rider_auth'
@@ -22,9 +23,9 @@ export function pushClientId(s: Services): string {
 /** Matches 1 and "1" alike. */
 export const sameValue = (value: unknown, expected: number) => value !== undefined && value !== null && value !== '' && Number(value) === expected
 
-/** Work that follows every sign-in that stored a token. */
+/** Work that follows every sign-in that stored a token: the push service must know this rider. */
 export function afterSignIn(s: Services) {
-  void s
+  startClientIdRegistration(s)
 }
 
 /**

@@ -91,6 +91,16 @@ describe('the sign-in outcome', () => {
     expect(fake.nav.stack()).toEqual(['pages/tab/tab01/index'])
   })
 
+  test('a sign-in starts the push client-id registration', async () => {
+    const { fake } = await signIn(1, {}, (f) => {
+      f.push.setClientId('cid-1')
+      f.http.on(apiUrls.updateClientId, reply(1, '更新成功'))
+    })
+    vi.advanceTimersByTime(2000)
+    await flush()
+    expect(fake.http.sentTo(apiUrls.updateClientId)[0]).toMatchObject({ data: { clientId: 'cid-1' }, header: { token: 'tok-9' } })
+  })
+
   test('a failed storage write keeps the approved rider on the page without event or switch', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const { fake } = await signIn(1, {}, (f) => f.storage.breakWrites())
