@@ -257,13 +257,30 @@ export const uniPhone: Phone = {
       }
     },
     onNetworkChange(listener) {
+      // #ifdef H5
+      // uni's H5 watch reads navigator.connection, which desktop browsers never report as offline
+      const watch = () => listener(navigator.onLine)
+      window.addEventListener('online', watch)
+      window.addEventListener('offline', watch)
+      networkBridges.set(listener, watch)
+      // #endif
+      // #ifndef H5
       const bridge = (res: { isConnected: boolean }) => listener(res.isConnected)
       networkBridges.set(listener, bridge)
       uni.onNetworkStatusChange(bridge)
+      // #endif
     },
     offNetworkChange(listener) {
       const bridge = networkBridges.get(listener)
+      // #ifdef H5
+      if (bridge) {
+        window.removeEventListener('online', bridge as () => void)
+        window.removeEventListener('offline', bridge as () => void)
+      }
+      // #endif
+      // #ifndef H5
       if (bridge) uni.offNetworkStatusChange(bridge)
+      // #endif
       networkBridges.delete(listener)
     },
     makePhoneCall(phoneNumber) {
@@ -305,9 +322,14 @@ export const uniPhone: Phone = {
       // #endif
     },
     isConnected() {
+      // #ifdef H5
+      return Promise.resolve(navigator.onLine)
+      // #endif
+      // #ifndef H5
       return new Promise((resolve) => {
         uni.getNetworkType({ success: (res) => resolve(res.networkType !== 'none'), fail: () => resolve(true) })
       })
+      // #endif
     },
     opensUrlInTab() {
       // #ifdef H5
