@@ -63,7 +63,7 @@ async function watchDialler(page: Page) {
 /** The picture the image preview shows right now. */
 const previewedPicture = (page: Page) =>
   page.evaluate(() => {
-    const items = [...document.querySelectorAll('uni-swiper-item')].filter((el) => el.querySelector('uni-movable-view img'))
+    const items = Array.from(document.querySelectorAll('uni-swiper-item')).filter((el) => el.querySelector('uni-movable-view img'))
     const shown = items.find((el) => Math.abs(el.getBoundingClientRect().left) < 2)
     return shown?.querySelector('img')?.getAttribute('src') ?? ''
   })
@@ -128,10 +128,10 @@ test.describe('the order board', () => {
     await app.open(BOARD, { storage: await signedIn(server, '13900000011', 100), geolocation: NEAR })
     await expect(page.getByText('没有数据哦~')).toBeVisible()
     await expect(cards(page)).toHaveCount(0)
+    await app.shot('board empty tab')
     await page.mouse.wheel(0, 2000)
     await page.waitForTimeout(500)
     expect(lists.seen).toHaveLength(1)
-    await app.shot('board empty tab')
   })
 
   test('starting a visit: the pay box, one payment for a double tap, then the order is under "回收中"', async ({ app, server }) => {
