@@ -78,11 +78,11 @@ async function startVisitUpToPayBox(page: Page) {
 const payInput = (page: Page) => page.locator('.pay-input input')
 
 test.describe('the order board', () => {
-  test('shows the city fallback, the banners and the visits to make with their distances; pages on to the last; pull-down reloads', async ({ app, server }) => {
+  test('shows the city, the banners and the visits to make with their distances; pages on to the last; pull-down reloads', async ({ app, server }) => {
     const { page } = app
     const lists = recordRequests(page, '/api/rider/order_list')
     await openBoard(app, server)
-    await expect(page.getByText('定位中')).toBeVisible()
+    await expect(page.getByText('郑州市')).toBeVisible()
     await expect(page.getByText('Tarnuvo', { exact: true })).toBeVisible()
     await expect(page.locator('.banner uni-swiper-item')).toHaveCount(3)
     await expect(cards(page)).toHaveCount(20)

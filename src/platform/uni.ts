@@ -4,7 +4,7 @@ import type {
   NetworkListener, PageEntry, Phone, Position, PushMessage, ShareOptions, SocialUser, ToastOptions,
   UploadReply, UploadRequest, WechatCredentials, WechatProfile, WechatUserInfo,
 } from './types'
-import { wgs84ToGcj02 } from './geo'
+import { nearbyCity, wgs84ToGcj02 } from './geo'
 import { sha256Hex } from './sha256'
 
 function unsupported(what: string): Error & { errMsg: string } {
@@ -59,7 +59,7 @@ function readPosition(): Promise<Position> {
     navigator.geolocation.getCurrentPosition(
       (pos) => {
         const [longitude, latitude] = wgs84ToGcj02(pos.coords.longitude, pos.coords.latitude)
-        resolve({ longitude, latitude, city: '' })
+        resolve({ longitude, latitude, city: nearbyCity(longitude, latitude) })
       },
       (err) => reject({ errMsg: `getLocation:fail ${err.message}` }),
       { enableHighAccuracy: true, timeout: 15000, maximumAge: 60000 },
