@@ -84,10 +84,10 @@ async function waitUntilAnswering(url: string, child: ChildProcess, log: () => s
 async function startServer() {
   const port = await freePort()
   const dataDir = await mkdtemp(join(tmpdir(), 'tarnuvo-e2e-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'e2e/sandbox-child.mjs'], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '1', H5_DIR: 'dist/build/h5' },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
   })
   let output = ''
   child.stdout?.on('data', (d: Buffer) => (output = (output + d.toString()).slice(-20_000)))
