@@ -60,7 +60,8 @@ let registrationPoll: ReturnType<typeof setInterval> | undefined
 
 /** Push client-id registration (`updateClientId`): the platform needs the id to push to this rider. */
 export function startClientIdRegistration(s: Services) {
-  if (!s.ctx.token) return
+  // without a push service there is no id to wait for
+  if (!s.ctx.token || !s.phone.push.available) return
   stopClientIdRegistration()
   const appSystem = s.phone.device.systemInfo().platform === 'ios' ? 1 : 2
   const send = (clientId: string) => {

@@ -163,6 +163,8 @@ export interface PushMessage {
 }
 
 export interface Push {
+  /** False where the target has no push service (H5, the mini-program). */
+  readonly available: boolean
   onClick(listener: (message: PushMessage) => void): void
   onReceive(listener: (message: PushMessage) => void): void
   createLocalNotice(content: string, payload: string, title: string): void

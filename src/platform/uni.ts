@@ -131,6 +131,15 @@ function readFileBytes(filePath: string): Promise<Uint8Array> {
   // #endif
 }
 
+function hasPushService(): boolean {
+  // #ifdef APP-PLUS
+  return true
+  // #endif
+  // #ifndef APP-PLUS
+  return false
+  // #endif
+}
+
 export const uniPhone: Phone = {
   storage: {
     get<T>(key: string): T | undefined {
@@ -350,6 +359,7 @@ export const uniPhone: Phone = {
   },
 
   push: {
+    available: hasPushService(),
     onClick(listener) {
       // #ifdef APP-PLUS
       plus.push.addEventListener('click', (msg) => listener(msg as unknown as PushMessage), false)

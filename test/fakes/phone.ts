@@ -116,6 +116,7 @@ export function createFakePhone() {
   const pushReceive = new Set<(m: PushMessage) => void>()
   const localNotices: Array<{ content: string; payload: string; title: string }> = []
   let clientId = ''
+  let pushAvailable = true
 
   // ---- runtime
   let version = '1.0.0'
@@ -289,6 +290,9 @@ export function createFakePhone() {
     },
 
     push: {
+      get available() {
+        return pushAvailable
+      },
       onClick: (l) => void pushClick.add(l),
       onReceive: (l) => void pushReceive.add(l),
       createLocalNotice: (content, payload, title) => void localNotices.push({ content, payload, title }),
@@ -413,6 +417,7 @@ export function createFakePhone() {
       tap: (m: PushMessage) => pushClick.forEach((l) => l(m)),
       receive: (m: PushMessage) => pushReceive.forEach((l) => l(m)),
       setClientId: (id: string) => void (clientId = id),
+      removeService: () => void (pushAvailable = false),
     },
     runtime: {
       installs,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { onAppHide, onAppLaunch, startClientIdRegistration, stopClientIdRegistration, updateApp } from '@/common/app-hooks'
 import { apiUrls } from '@/common/endpoints'
 import { createTestApp } from '../fakes/services'
-import { flush } from '../fakes/phone'
+import { flush, type FakePhone } from '../fakes/phone'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
@@ -134,11 +134,18 @@ describe('push client-id registration', () => {
     expect(fake.http.sentTo(apiUrls.updateClientId)).toHaveLength(2)
   })
 
-  test('without a token nothing starts', async () => {
-    const { fake } = launched((f) => f.push.setClientId('cid-1'))
+  test.each([
+    ['without a token', (f: FakePhone) => f.push.setClientId('cid-1')],
+    ['without a push service', (f: FakePhone) => {
+      f.storage.map.set('USER_INFO', signedIn)
+      f.push.removeService()
+    }],
+  ])('%s nothing starts', async (_case, prepare) => {
+    const { fake } = launched(prepare)
     vi.advanceTimersByTime(10_000)
     await flush()
     expect(fake.http.sentTo(apiUrls.updateClientId)).toHaveLength(0)
+    expect(vi.getTimerCount()).toBe(0)
   })
 
   test('a new start stops the running poll, and Android sends appSystem 2', async () => {
