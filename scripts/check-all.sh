@@ -7,6 +7,7 @@ step() { printf '\n==> %s\n' "$*"; }
 
 step "type check (app)";    npm run --silent typecheck
 step "type check (server)"; npm run --silent typecheck:server
+step "type check (journeys)"; npm run --silent typecheck:e2e
 step "lint";                npm run --silent lint
 step "unit tests";          npm run --silent test:unit
 step "server tests";        npm run --silent test:server
