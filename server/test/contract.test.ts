@@ -159,7 +159,7 @@ describe('orders, wallet and content', () => {
     }
     expect((await s.post(hostPaths.articles, { type: 3 })).body.code).not.toBe(2000)
     const v = await s.post(apiUrls.publicUpdateAPP)
-    expect(v.body).toMatchObject({ code: 1, data: { agency_version_name: '1.0.0', rider_app_wgt: '', rider_app_apk: '', rider_app_wgt_sha256: '' } })
+    expect(v.body).toMatchObject({ code: 1, data: { agency_version_name: '1.0.0', rider_app_wgt: '', rider_app_apk: '', rider_app_wgt_sha256: '', rider_app_apk_sha256: '' } })
     const log = await s.post(apiUrls.storeCountData, { user_id: id, page: 1 }, token)
     expect(log.body.code).toBe(2000)
     expect(log.body.data.last_page).toBeGreaterThanOrEqual(3)

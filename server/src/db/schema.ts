@@ -165,6 +165,8 @@ const migrations: string[] = [
     rider_app_wgt_sha256 TEXT NOT NULL
   );
   `,
+  // the Android installer is checked like the update package
+  `ALTER TABLE app_version ADD COLUMN rider_app_apk_sha256 TEXT NOT NULL DEFAULT '';`,
 ]
 
 export function migrate(db: Database.Database): void {

@@ -20,7 +20,7 @@ export function contentRoutes(app: FastifyInstance, deps: Deps): void {
   })
 
   publicRoute(app, apiUrls.publicUpdateAPP, () =>
-    envelope(1, '获取成功', db.prepare('SELECT agency_version_name, rider_app_wgt, rider_app_apk, rider_app_wgt_sha256 FROM app_version WHERE id = 1').get()),
+    envelope(1, '获取成功', db.prepare('SELECT agency_version_name, rider_app_wgt, rider_app_apk, rider_app_wgt_sha256, rider_app_apk_sha256 FROM app_version WHERE id = 1').get()),
   )
 
   riderRoute(app, deps, apiUrls.feedbackSubmit, ({ p, rider }) => {
