@@ -103,10 +103,13 @@ test('the checks in order, and the countdown that ignores taps until it ends', a
   await button(page, /^登录$/).click()
   await expect(page.getByText('请先阅读用户协议')).toBeVisible()
   await expect(input(page, '请输入手机号')).toHaveValue('')
+  // each notice is let go before the next, so a fading toast never hides the new text
+  await expect(page.getByText('请先阅读用户协议')).toBeHidden()
   await page.locator('.consent-tick').click()
   await input(page, '请输入手机号').fill('1395555')
   await button(page, /^登录$/).click()
   await expect(page.getByText('请正确输入手机号')).toBeVisible()
+  await expect(page.getByText('请正确输入手机号')).toBeHidden()
   await input(page, '请输入手机号').fill('13955550002')
   await button(page, /^登录$/).click()
   await expect(page.getByText('请正确输入验证码')).toBeVisible()
