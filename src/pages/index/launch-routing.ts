@@ -1,26 +1,12 @@
 import { hasCertifyStatus, type RiderProfile } from '@/common/profile'
 import type { Services } from '@/common/services'
+import { settings } from '@/common/settings'
+import { CERTIFY_FORM, ORDER_BOARD, REVIEW_STATUS, showRejectedReview } from '@/common/sign-in-outcome'
 
-export const REVIEW_PAGE = '/pages/index/examine/examine'
-export const ORDER_BOARD = '/pages/tab/tab01/index'
-export const CERTIFICATION_FORM = '/pages/index/rider_auth/rider_auth'
-export const SIGN_IN_PAGE = '/pagecenter/pages/my/login/index'
+const SIGN_IN_PAGE = settings.LOGIN_PAGE_URL
 
 /** Where the last stored profile lets the rider land, 1000 ms after the loading page opens. */
 export function createLaunchRouting(s: Services) {
-  function showRejectedPopup(reason: string | undefined) {
-    s.ctx.customShowModalPopup({
-      title: '您的认证审核被拒绝',
-      content: reason ? `拒绝原因：${reason}` : '',
-      cancelText: '忽略',
-      confirmText: '重新认证',
-      success: (answer) => {
-        // the popup page closes itself right after passing the answer on
-        if (answer.confirm) setTimeout(() => void s.phone.nav.reLaunch(CERTIFICATION_FORM), 300)
-      },
-    })
-  }
-
   function route(profile: RiderProfile) {
     if (!hasCertifyStatus(profile)) {
       void s.phone.nav.reLaunch(SIGN_IN_PAGE)
@@ -29,16 +15,16 @@ export function createLaunchRouting(s: Services) {
     // matched as numbers only: numeral text such as "1" takes the last arm
     switch (profile.certify_status) {
       case 0:
-        void s.phone.nav.reLaunch(REVIEW_PAGE)
+        void s.phone.nav.reLaunch(REVIEW_STATUS)
         break
       case 1:
         void s.phone.nav.switchTab(ORDER_BOARD)
         break
       case 2:
-        showRejectedPopup(profile.reason)
+        showRejectedReview(s, profile.reason, () => void s.phone.nav.reLaunch(CERTIFY_FORM))
         break
       case 3:
-        void s.phone.nav.reLaunch(CERTIFICATION_FORM)
+        void s.phone.nav.reLaunch(CERTIFY_FORM)
         break
       default:
         void s.phone.nav.switchTab(ORDER_BOARD)
