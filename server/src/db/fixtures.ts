@@ -21,13 +21,14 @@ const districts = ['金水区', '二七区', '中原区', '管城回族区', '�
 const streets = ['花园路', '农业路', '经三路', '文化路', '中原路', '建设路', '大学路', '航海路', '紫荆山路', '商都路', '纬五路', '黄河路', '金水路', '嵩山路'] as const
 const estates = ['锦艺城', '正弘城', '绿地新都会', '建业森林半岛', '永威翰林', '升龙国际', '名门城市广场', '鑫苑名家', '康桥华城', '亚新美好人家'] as const
 const surnames = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴', '郭', '孙'] as const
+// photos: numbers of the seed goods pictures that show the category
 const categories = [
-  { name: '废纸类', unit: [5, 40] },
-  { name: '废旧金属', unit: [3, 25] },
-  { name: '塑料瓶', unit: [2, 15] },
-  { name: '旧衣物', unit: [4, 30] },
-  { name: '家用电器', unit: [10, 60] },
-  { name: '玻璃制品', unit: [3, 20] },
+  { name: '废纸类', unit: [5, 40], photos: [1, 3] },
+  { name: '废旧金属', unit: [3, 25], photos: [4] },
+  { name: '塑料瓶', unit: [2, 15], photos: [2] },
+  { name: '旧衣物', unit: [4, 30], photos: [6] },
+  { name: '家用电器', unit: [10, 60], photos: [5] },
+  { name: '玻璃制品', unit: [3, 20], photos: [2] },
 ] as const
 const slots = ['09:00-11:00', '11:00-13:00', '14:00-16:00', '16:00-18:00', '18:00-20:00'] as const
 const remarks = ['', '', '纸箱已打包好，放在门口', '上门前请先打电话', '小区东门进，电梯到18楼', '', '旧冰箱一台，需要两人搬运', '下午在家'] as const
@@ -72,9 +73,10 @@ export function insertRecyclingOrder(db: Database.Database, d: RecyclingDraft): 
   const dayOffset = d.status === 1 ? Math.floor(rand() * 4) : -Math.floor(rand() * 20)
   const day = new Date(d.at.getTime() + dayOffset * 86_400_000)
   const created = new Date(day.getTime() - (1 + Math.floor(rand() * 3)) * 86_400_000 - Math.floor(rand() * 36_000_000))
-  const photos = 1 + Math.floor(rand() * 3)
-  const first = 1 + Math.floor(rand() * 6)
-  const thumb = Array.from({ length: photos }, (_, i) => `/seed/goods${((first + i - 1) % 6) + 1}.png`)
+  const pictures = category.photos
+  const photos = Math.min(pictures.length, 1 + Math.floor(rand() * 3))
+  const first = Math.floor(rand() * 6)
+  const thumb = Array.from({ length: photos }, (_, i) => `/seed/goods${pictures[(first + i) % pictures.length]}.png`)
   const commission = 300 + Math.round(Number(weight) * 20)
   const paid = d.status === 1 ? null : Math.round(Number(weight) * (80 + Math.floor(rand() * 120)))
   const number = orderNumber('HS', created)
