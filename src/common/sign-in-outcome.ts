@@ -96,7 +96,10 @@ export function runSignInOutcome(s: Services, body: Partial<Envelope<RiderProfil
   }
 }
 
-/** Where the one-click and WeChat binding pages send a signed-in rider; the state is compared exactly. */
+/**
+ * Where a rider lands by his review state, compared exactly (numeral text takes the last arm):
+ * the launch routing and the one-click and WeChat binding pages.
+ */
 export function routeByCertification(s: Services, profile: RiderProfile) {
   switch (profile.certify_status) {
     case 0:
@@ -109,6 +112,6 @@ export function routeByCertification(s: Services, profile: RiderProfile) {
       void s.phone.nav.reLaunch(CERTIFY_FORM)
       break
     default:
-      void s.$urouter.switchTab(ORDER_BOARD)
+      void s.phone.nav.switchTab(ORDER_BOARD)
   }
 }
