@@ -35,9 +35,10 @@ function unauthorized(reply: FastifyReply) {
   return reply.code(401).send(envelope(401, '登录已失效，请重新登录', null))
 }
 
-async function run<C>(handler: Handler<C>, call: C, reply: FastifyReply) {
+/** Runs one call; a refusal anywhere in it, the parameters' own included, answers its envelope. */
+async function run(answer: () => Envelope | Promise<Envelope>, reply: FastifyReply) {
   try {
-    return reply.send(await handler(call))
+    return reply.send(await answer())
   } catch (error) {
     if (error instanceof Refusal) return reply.send(envelope(error.code, error.text, null))
     throw error
@@ -55,14 +56,7 @@ export function publicRoute(app: FastifyInstance, path: string, handler: Handler
     method: ['GET', 'POST'],
     url: path,
     handler: async (req, reply) => {
-      let p: Record<string, string>
-      try {
-        p = requestParams(req)
-      } catch (error) {
-        if (error instanceof Refusal) return reply.send(envelope(error.code, error.text, null))
-        throw error
-      }
-      return run(handler, { p, req, base: baseUrl(req) }, reply)
+      return run(() => handler({ p: requestParams(req), req, base: baseUrl(req) }), reply)
     },
   })
 }
@@ -76,21 +70,15 @@ export function riderRoute(app: FastifyInstance, deps: Deps, path: string, handl
       const token = readToken(req)
       const rider = token && token.length <= 200 ? riderByToken(deps.db, token) : undefined
       if (!rider) return unauthorized(reply)
-      let p: Record<string, string>
-      try {
-        p = requestParams(req)
-      } catch (error) {
-        if (error instanceof Refusal) return reply.send(envelope(error.code, error.text, null))
-        throw error
-      }
-      // the rider is always the token's: an id naming anyone else is refused, never obeyed
-      for (const key of ['user_id', 'users_id']) {
-        const named = p[key]
-        if (named !== undefined && named !== '' && named !== String(rider.id)) {
-          return reply.send(envelope(REFUSED, '无权操作其他骑手的数据', null))
+      return run(() => {
+        const p = requestParams(req)
+        // the rider is always the token's: an id naming anyone else is refused, never obeyed
+        for (const key of ['user_id', 'users_id']) {
+          const named = p[key]
+          if (named !== undefined && named !== '' && named !== String(rider.id)) throw new Refusal('无权操作其他骑手的数据', REFUSED)
         }
-      }
-      return run(handler, { p, req, base: baseUrl(req), rider, token }, reply)
+        return handler({ p, req, base: baseUrl(req), rider, token })
+      }, reply)
     },
   })
 }
