@@ -3,6 +3,7 @@ import { hashPassword, randomName } from '../lib/secrets.ts'
 import { timeText } from '../lib/time.ts'
 import { insertDeliveryOrder, insertRecyclingOrder, prng } from './fixtures.ts'
 import { articles } from './articles.ts'
+import { TABLES_IN_DELETE_ORDER } from './schema.ts'
 
 export const DEMO_PHONE = '13800138000'
 export const SEEDED = {
@@ -144,4 +145,12 @@ export function seed(db: Database.Database, password: string): void {
       `INSERT INTO app_version (id, agency_version_name, rider_app_wgt, rider_app_apk, rider_app_wgt_sha256) VALUES (1, '1.0.0', '', '', '')`,
     ).run()
   })()
+}
+
+/** Everything back to the seed, in one transaction. */
+export function reseed(db: Database.Database, password: string): void {
+  db.transaction(() => {
+    for (const table of TABLES_IN_DELETE_ORDER) db.prepare(`DELETE FROM ${table}`).run()
+    seed(db, password)
+  }).immediate()
 }

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import type { FastifyRequest } from 'fastify'
-import { refuse } from './envelope.ts'
+import { refuse, REFUSED } from './envelope.ts'
 
 export type RawParams = Record<string, string | string[]>
 
@@ -45,12 +45,12 @@ export function requestParams(req: FastifyRequest): Record<string, string> {
   return out
 }
 
-/** Validates with a schema; the first problem becomes a refusal with its Chinese text. */
-export function parseWith<S extends z.ZodType>(schema: S, params: Record<string, string>): z.infer<S> {
+/** Validates with a schema; the first problem becomes a refusal with its Chinese text and the call's own refusal code. */
+export function parseWith<S extends z.ZodType>(schema: S, params: Record<string, string>, code: number = REFUSED): z.infer<S> {
   const result = schema.safeParse(params)
   if (!result.success) {
     const issue = result.error.issues[0]
-    refuse(issue?.message && /[\u4e00-\u9fa5]/.test(issue.message) ? issue.message : '参数错误')
+    refuse(issue?.message && /[\u4e00-\u9fa5]/.test(issue.message) ? issue.message : '参数错误', code)
   }
   return result.data
 }

@@ -83,4 +83,15 @@ export function riderRoute(app: FastifyInstance, deps: Deps, path: string, handl
   })
 }
 
+/** Not-yet-certified riders get `code` 99, which sends them to the certification form. */
+export const NOT_CERTIFIED = 99
+
+/** An operation of a certified rider: signed in as `riderRoute`, and refused with 99 until certified. */
+export function certifiedRoute(app: FastifyInstance, deps: Deps, path: string, handler: Handler<RiderCall>): void {
+  riderRoute(app, deps, path, (call) => {
+    if (call.rider.certify_status !== 1) throw new Refusal('请先完成骑手认证', NOT_CERTIFIED)
+    return handler(call)
+  })
+}
+
 export { unauthorized }

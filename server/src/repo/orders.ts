@@ -1,9 +1,10 @@
 import type { DB } from '../db/index.ts'
 import { refuse } from '../lib/envelope.ts'
 import { distanceText } from '../lib/geo.ts'
-import { fenToYuan, signedYuan } from '../lib/money.ts'
+import { fenToYuan } from '../lib/money.ts'
 import { dayText, timeText } from '../lib/time.ts'
 import { pageOf } from './paging.ts'
+import { balanceOf, book } from './wallet.ts'
 
 interface RecyclingRow {
   id: number
@@ -82,23 +83,13 @@ export function paymentRecord(db: DB, riderId: number, orderSn: string, orderTyp
   return { order_sn: row.order_number, order_type: orderType, pay_time: row.pay_time, money: fenToYuan(row.paid_fen), pay_type: 'balance' }
 }
 
-function book(db: DB, riderId: number, fen: number, memo: string, kind: string, ref: string | null): void {
-  const moved = db.prepare('UPDATE riders SET balance_fen = balance_fen + ? WHERE id = ? AND balance_fen + ? >= 0').run(fen, riderId, fen)
-  if (moved.changes !== 1) refuse('余额不足')
-  const { balance_fen } = db.prepare('SELECT balance_fen FROM riders WHERE id = ?').get(riderId) as { balance_fen: number }
-  db.prepare('INSERT INTO money_log (rider_id, money_fen, balance_after_fen, memo, kind, order_ref, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    riderId, fen, balance_fen, memo, kind, ref, timeText(),
-  )
-}
-
 /** Pays the customer from the balance: once per order, only for a visit not yet started. */
 export function payOrder(db: DB, riderId: number, orderNumber: string, fen: number): void {
   db.transaction(() => {
     const row = recyclingOf(db, riderId, orderNumber)
     if (row.paid_fen !== null) refuse('该订单已支付，请勿重复支付')
     if (row.status !== 1) refuse('订单状态已变更，无法支付')
-    const rider = db.prepare('SELECT balance_fen FROM riders WHERE id = ?').get(riderId) as { balance_fen: number }
-    if (fen > rider.balance_fen) refuse('余额不足')
+    if (fen > balanceOf(db, riderId)) refuse('余额不足')
     const at = timeText()
     const paid = db.prepare('UPDATE recycling_orders SET paid_fen = ?, pay_time = ? WHERE id = ? AND paid_fen IS NULL').run(fen, at, row.id)
     if (paid.changes !== 1) refuse('该订单已支付，请勿重复支付')
@@ -130,6 +121,15 @@ export function riderCounts(db: DB, riderId: number): { today: number; total: nu
   const today = (db.prepare("SELECT COUNT(*) AS n FROM recycling_orders WHERE rider_id = ? AND status = 3 AND completed_at >= ?").get(riderId, `${dayText(new Date())} 00:00:00`) as { n: number }).n
   const total = (db.prepare('SELECT COUNT(*) AS n FROM recycling_orders WHERE rider_id = ? AND status = 3').get(riderId) as { n: number }).n
   return { today, total }
+}
+
+/** Recycling orders of a rider by status, every status present. */
+export function recyclingCounts(db: DB, riderId: number): Record<'1' | '2' | '3', number> {
+  const counts = { '1': 0, '2': 0, '3': 0 }
+  for (const row of db.prepare('SELECT status, COUNT(*) AS n FROM recycling_orders WHERE rider_id = ? GROUP BY status').all(riderId) as { status: 1 | 2 | 3; n: number }[]) {
+    counts[String(row.status) as '1' | '2' | '3'] = row.n
+  }
+  return counts
 }
 
 // Delivery orders. Stored status: 0 open, 1 to pick up, 2 on the way, 3 delivered (to be rated), 4 done, 5 deleted.
@@ -234,26 +234,4 @@ export function moveDelivery(db: DB, riderId: number, orderNo: string, step: Ste
     if (moved.changes !== 1) refuse(rule.wrong)
     if (step === 'deliver') book(db, riderId, row.delivery_price_fen, `配送订单收入 ${orderNo}`, 'delivery', orderNo)
   }).immediate()
-}
-
-export function ratingsPage(db: DB, riderId: number, page: number) {
-  return pageOf(
-    db,
-    'SELECT avatar, nickname, score, content, images, create_time FROM ratings WHERE rider_id = ? ORDER BY create_time DESC, id DESC',
-    'SELECT COUNT(*) AS n FROM ratings WHERE rider_id = ?',
-    [riderId],
-    page,
-    (row: { avatar: string; nickname: string; score: number; content: string; images: string; create_time: string }) => ({ ...row, images: JSON.parse(row.images) as string[] }),
-  )
-}
-
-export function moneyLogPage(db: DB, riderId: number, page: number) {
-  return pageOf(
-    db,
-    'SELECT id, memo, createtime, money_fen FROM money_log WHERE rider_id = ? ORDER BY id DESC',
-    'SELECT COUNT(*) AS n FROM money_log WHERE rider_id = ?',
-    [riderId],
-    page,
-    (row: { id: number; memo: string; createtime: string; money_fen: number }) => ({ id: row.id, memo: row.memo, createtime: row.createtime, money: signedYuan(row.money_fen) }),
-  )
 }

@@ -1,4 +1,5 @@
 import type { DB } from '../db/index.ts'
+import { refuse } from '../lib/envelope.ts'
 import { digest, newToken, randomName } from '../lib/secrets.ts'
 import { dayText, timeText } from '../lib/time.ts'
 import { fenToYuan } from '../lib/money.ts'
@@ -59,6 +60,81 @@ export function riderByToken(db: DB, token: string): RiderRow | undefined {
 
 export function revokeTokens(db: DB, riderId: number): number {
   return db.prepare('DELETE FROM tokens WHERE rider_id = ?').run(riderId).changes
+}
+
+export function riderByShareCode(db: DB, code: string): RiderRow | undefined {
+  return db.prepare('SELECT * FROM riders WHERE share_code = ?').get(code) as RiderRow | undefined
+}
+
+/** A new password; every session ends with it, so the app signs in again. */
+export function replacePassword(db: DB, riderId: number, passwordHash: string): void {
+  db.transaction(() => {
+    db.prepare('UPDATE riders SET password_hash = ? WHERE id = ?').run(passwordHash, riderId)
+    revokeTokens(db, riderId)
+  }).immediate()
+}
+
+/** Gives the rider a number no one else holds; `taken` is the refusal when someone does. */
+export function takePhone(db: DB, riderId: number, phone: string, taken: string): void {
+  db.transaction(() => {
+    if (riderByPhone(db, phone)) refuse(taken)
+    db.prepare('UPDATE riders SET phone = ?, mobile_check_until = 0 WHERE id = ?').run(phone, riderId)
+  }).immediate()
+}
+
+export function setMobileCheck(db: DB, riderId: number, until: number): void {
+  db.prepare('UPDATE riders SET mobile_check_until = ? WHERE id = ?').run(until, riderId)
+}
+
+/** Links a WeChat account; a rider without a nickname takes the WeChat one. */
+export function linkWechat(db: DB, riderId: number, openid: string, nickname: string): void {
+  db.prepare("UPDATE riders SET wechat_openid = ?, nickname = CASE nickname WHEN '' THEN ? ELSE nickname END WHERE id = ?").run(openid, nickname, riderId)
+}
+
+export function setPushTarget(db: DB, riderId: number, clientId: string, appSystem?: number): void {
+  if (appSystem === undefined) db.prepare('UPDATE riders SET client_id = ? WHERE id = ?').run(clientId, riderId)
+  else db.prepare('UPDATE riders SET client_id = ?, app_system = ? WHERE id = ?').run(clientId, appSystem, riderId)
+}
+
+export function setNickname(db: DB, riderId: number, nickname: string): void {
+  db.prepare('UPDATE riders SET nickname = ? WHERE id = ?').run(nickname, riderId)
+}
+
+export function savePersonInfo(db: DB, riderId: number, f: { nickname: string; avatar: string; gender: number; address: string; birthday: string }): void {
+  db.prepare('UPDATE riders SET nickname = ?, avatar = ?, gender = ?, address = ?, birthday = ? WHERE id = ?').run(f.nickname, f.avatar, f.gender, f.address, f.birthday, riderId)
+}
+
+export function setWorkStatus(db: DB, riderId: number, status: number): void {
+  db.prepare('UPDATE riders SET work_status = ? WHERE id = ?').run(status, riderId)
+}
+
+/** The review state and its reason (the reason only for a rejection). */
+export function setCertifyState(db: DB, riderId: number, status: 0 | 1 | 2 | 3, reason = ''): void {
+  db.prepare('UPDATE riders SET certify_status = ?, reason = ? WHERE id = ?').run(status, status === 2 ? reason : '', riderId)
+}
+
+export interface Certification {
+  user_name: string
+  mobile: string
+  address: string
+  address_detail: string
+  card_no: string
+  headimage: string
+  bgimage: string
+}
+
+/** Stores the rider's (latest) certification and puts him under review. */
+export function submitCertification(db: DB, riderId: number, c: Certification): void {
+  db.transaction(() => {
+    db.prepare(
+      `INSERT INTO certifications (rider_id, user_name, mobile, address, address_detail, card_no, headimage, bgimage, submitted_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT(rider_id) DO UPDATE SET user_name = excluded.user_name, mobile = excluded.mobile, address = excluded.address,
+         address_detail = excluded.address_detail, card_no = excluded.card_no, headimage = excluded.headimage,
+         bgimage = excluded.bgimage, submitted_at = excluded.submitted_at`,
+    ).run(riderId, c.user_name, c.mobile, c.address, c.address_detail, c.card_no, c.headimage, c.bgimage, timeText())
+    setCertifyState(db, riderId, 0)
+  }).immediate()
 }
 
 const riderStatus = { 0: 0, 1: 1, 2: 2, 3: -1 } as const

@@ -6,8 +6,12 @@ import { parseWith, passwordText, phoneText, smsCodeText, text, intText, pageTex
 import { publicRoute, riderRoute, type Deps, type RiderCall } from '../lib/route.ts'
 import { checkPassword, digest, hashPassword } from '../lib/secrets.ts'
 import { sendCode, useCode } from '../repo/codes.ts'
-import { createRider, issueToken, profile, revokeTokens, riderById, riderByOpenid, riderByPhone, type RiderRow } from '../repo/riders.ts'
-import { ratingsPage, riderCounts } from '../repo/orders.ts'
+import {
+  createRider, issueToken, linkWechat, profile, replacePassword, riderById, riderByOpenid, riderByPhone, savePersonInfo,
+  setMobileCheck, setNickname, setPushTarget, setWorkStatus, takePhone, type RiderRow,
+} from '../repo/riders.ts'
+import { riderCounts } from '../repo/orders.ts'
+import { ratingsPage } from '../repo/ratings.ts'
 import { ownPicture } from '../repo/uploads.ts'
 
 const MOBILE_CHECK_MS = 10 * 60_000
@@ -57,7 +61,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     }
     proveCode(q.users_phone, q.code)
     const rider = db.transaction(() => riderByPhone(db, q.users_phone) ?? createRider(db, { phone: q.users_phone })).immediate()
-    if (p.clientId && p.clientId.length <= 100) db.prepare('UPDATE riders SET client_id = ? WHERE id = ?').run(p.clientId, rider.id)
+    if (p.clientId && p.clientId.length <= 100) setPushTarget(db, rider.id, p.clientId)
     return signedIn(rider, base, 2000, '登录成功')
   })
 
@@ -76,10 +80,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     proveCode(q.mobile, q.captcha)
     const rider = riderByPhone(db, q.mobile)
     if (!rider) refuse('该手机号未注册')
-    db.transaction(() => {
-      db.prepare('UPDATE riders SET password_hash = ? WHERE id = ?').run(hashPassword(q.newpassword), rider.id)
-      revokeTokens(db, rider.id)
-    }).immediate()
+    replacePassword(db, rider.id, hashPassword(q.newpassword))
     return envelope(1, '密码重置成功，请重新登录', null)
   })
 
@@ -87,11 +88,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     const q = parseWith(z.object({ old_pass: z.string({ error: '请输入当前密码' }).max(64), new_pass: passwordText, pwd_pass: z.string({ error: '请确认新密码' }).max(64) }), p)
     if (q.new_pass !== q.pwd_pass) refuse('新密码与确认密码不一致')
     if (!checkPassword(q.old_pass, rider.password_hash)) refuse('当前密码错误')
-    db.transaction(() => {
-      db.prepare('UPDATE riders SET password_hash = ? WHERE id = ?').run(hashPassword(q.new_pass), rider.id)
-      // every session ends: the app signs in again
-      revokeTokens(db, rider.id)
-    }).immediate()
+    replacePassword(db, rider.id, hashPassword(q.new_pass))
     return envelope(1, '密码修改成功，请重新登录', null)
   })
 
@@ -99,7 +96,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     const q = parseWith(z.object({ code: smsCodeText }), p)
     if (!rider.phone) refuse('当前账号未绑定手机号')
     proveCode(rider.phone, q.code)
-    db.prepare('UPDATE riders SET mobile_check_until = ? WHERE id = ?').run(Date.now() + MOBILE_CHECK_MS, rider.id)
+    setMobileCheck(db, rider.id, Date.now() + MOBILE_CHECK_MS)
     return envelope(1, '验证成功', null)
   })
 
@@ -110,10 +107,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     const owner = riderByPhone(db, q.mobile)
     if (owner) refuse('该手机号已被其他账号使用')
     proveCode(q.mobile, q.code)
-    db.transaction(() => {
-      if (riderByPhone(db, q.mobile)) refuse('该手机号已被其他账号使用')
-      db.prepare('UPDATE riders SET phone = ?, mobile_check_until = 0 WHERE id = ?').run(q.mobile, rider.id)
-    }).immediate()
+    takePhone(db, rider.id, q.mobile, '该手机号已被其他账号使用')
     return envelope(1, '手机号修改成功', null)
   })
 
@@ -123,10 +117,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     if (rider.phone) refuse('当前账号已绑定手机号')
     if (riderByPhone(db, q.mobile)) refuse('该手机号已被其他账号绑定')
     proveCode(q.mobile, q.code)
-    db.transaction(() => {
-      if (riderByPhone(db, q.mobile)) refuse('该手机号已被其他账号绑定')
-      db.prepare('UPDATE riders SET phone = ? WHERE id = ?').run(q.mobile, rider.id)
-    }).immediate()
+    takePhone(db, rider.id, q.mobile, '该手机号已被其他账号绑定')
     return envelope(1, '绑定成功', null)
   })
 
@@ -192,7 +183,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
       const existing = riderByPhone(db, q.users_phone)
       const avatar = /^https?:\/\//.test(q.users_image ?? '') ? (q.users_image as string) : ''
       if (!existing) return createRider(db, { phone: q.users_phone, wechat_openid: q.openid, nickname: q.users_name ?? '', avatar, gender: q.users_sex === '1' ? 1 : 0 })
-      db.prepare("UPDATE riders SET wechat_openid = ?, nickname = CASE nickname WHEN '' THEN ? ELSE nickname END WHERE id = ?").run(q.openid, q.users_name ?? '', existing.id)
+      linkWechat(db, existing.id, q.openid, q.users_name ?? '')
       return existing
     }).immediate()
     return signedIn(rider, base, 2000, '绑定成功')
@@ -208,7 +199,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     const q = parseWith(z.object({ users_name: z.string({ error: '请输入昵称' }).max(10, { error: '昵称不得大于10个字符' }), users_phone: z.string().max(20).optional(), users_id: riderIdText }), p)
     if (!q.users_name.trim()) refuse('请输入昵称')
     if (q.users_phone !== undefined && q.users_phone !== '' && q.users_phone !== (rider.phone ?? '')) refuse('更换手机号请先验证新手机号')
-    db.prepare('UPDATE riders SET nickname = ? WHERE id = ?').run(q.users_name, rider.id)
+    setNickname(db, rider.id, q.users_name)
     return envelope(2000, '保存成功', null)
   })
 
@@ -224,16 +215,14 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
       p,
     )
     if (q.avatar !== rider.avatar && !ownPicture(db, rider.id, q.avatar)) refuse('请上传头像图片')
-    db.prepare('UPDATE riders SET nickname = ?, avatar = ?, gender = ?, address = ?, birthday = ? WHERE id = ?').run(
-      q.nickname, q.avatar, Number(q.gender || rider.gender), q.address ?? rider.address, q.birthday ?? rider.birthday, rider.id,
-    )
+    savePersonInfo(db, rider.id, { nickname: q.nickname, avatar: q.avatar, gender: Number(q.gender || rider.gender), address: q.address ?? rider.address, birthday: q.birthday ?? rider.birthday })
     return envelope(1, '保存成功', null)
   })
 
 
   riderRoute(app, deps, apiUrls.editStatus, ({ p, rider }) => {
     const q = parseWith(z.object({ status: intText('接单状态', 0, 1) }), p)
-    db.prepare('UPDATE riders SET work_status = ? WHERE id = ?').run(q.status, rider.id)
+    setWorkStatus(db, rider.id, q.status)
     return envelope(1, q.status === 1 ? '已切换为接单中' : '已切换为休息', null)
   })
 
@@ -249,7 +238,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
 
   riderRoute(app, deps, apiUrls.updateClientId, ({ p, rider }) => {
     const q = parseWith(z.object({ clientId: z.string({ error: '缺少推送标识' }).regex(/^[A-Za-z0-9_.:-]{1,100}$/, { error: '推送标识无效' }), appSystem: intText('系统类型', 1, 2) }), p)
-    db.prepare('UPDATE riders SET client_id = ?, app_system = ? WHERE id = ?').run(q.clientId, q.appSystem, rider.id)
+    setPushTarget(db, rider.id, q.clientId, q.appSystem)
     return envelope(1, '更新成功', null)
   })
 }

@@ -4,7 +4,8 @@ import { apiUrls } from '../../../src/common/endpoints.ts'
 import { envelope, refuse } from '../lib/envelope.ts'
 import { intText, parseWith, phoneText, requiredText } from '../lib/params.ts'
 import { publicRoute, riderRoute, type Deps } from '../lib/route.ts'
-import { timeText } from '../lib/time.ts'
+import { serviceAreas } from '../repo/content.ts'
+import { submitCertification } from '../repo/riders.ts'
 import { ownPicture } from '../repo/uploads.ts'
 
 // 18 characters (17 digits and a digit or X) or the old 15-digit form.
@@ -24,8 +25,8 @@ export function certificationRoutes(app: FastifyInstance, deps: Deps): void {
   riderRoute(app, deps, apiUrls.submitAuth, ({ p, rider }) => {
     if (rider.certify_status === 1) refuse('您已通过认证，无需重复提交', CERT_REFUSED)
     if (rider.certify_status === 0) refuse('资料审核中，请勿重复提交', CERT_REFUSED)
-    const parsed = z
-      .object({
+    const q = parseWith(
+      z.object({
         user_name: requiredText('真实姓名', 20),
         mobile: phoneText,
         address: requiredText('居住地址', 100),
@@ -33,22 +34,16 @@ export function certificationRoutes(app: FastifyInstance, deps: Deps): void {
         card_no: cardNo,
         headimage: z.string({ error: '请上传身份证人像面' }).min(1, { error: '请上传身份证人像面' }),
         bgimage: z.string({ error: '请上传身份证国徽面' }).min(1, { error: '请上传身份证国徽面' }),
-      })
-      .safeParse(p)
-    if (!parsed.success) refuse(parsed.error.issues[0]?.message ?? '参数错误', CERT_REFUSED)
-    const q = parsed.data
+      }),
+      p,
+      CERT_REFUSED,
+    )
     if (!ownPicture(db, rider.id, q.headimage)) refuse('请上传身份证人像面', CERT_REFUSED)
     if (!ownPicture(db, rider.id, q.bgimage)) refuse('请上传身份证国徽面', CERT_REFUSED)
-    db.transaction(() => {
-      db.prepare(
-        `INSERT INTO certifications (rider_id, user_name, mobile, address, address_detail, card_no, headimage, bgimage, submitted_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT(rider_id) DO UPDATE SET user_name = excluded.user_name, mobile = excluded.mobile, address = excluded.address,
-           address_detail = excluded.address_detail, card_no = excluded.card_no, headimage = excluded.headimage,
-           bgimage = excluded.bgimage, submitted_at = excluded.submitted_at`,
-      ).run(rider.id, q.user_name.trim(), q.mobile, q.address, q.address_detaail, q.card_no.toUpperCase(), q.headimage, q.bgimage, timeText())
-      db.prepare("UPDATE riders SET certify_status = 0, reason = '' WHERE id = ?").run(rider.id)
-    }).immediate()
+    submitCertification(db, rider.id, {
+      user_name: q.user_name.trim(), mobile: q.mobile, address: q.address, address_detail: q.address_detaail,
+      card_no: q.card_no.toUpperCase(), headimage: q.headimage, bgimage: q.bgimage,
+    })
     return envelope(0, '提交成功，请等待审核', null)
   })
 
@@ -56,9 +51,6 @@ export function certificationRoutes(app: FastifyInstance, deps: Deps): void {
     if (!p.city_id) refuse('请选择城市')
     const q = parseWith(z.object({ city_id: intText('城市', 1, 99_999_999), keyword: z.string().max(30, { error: '关键字过长' }).optional() }), p)
     const keyword = (q.keyword ?? '').trim()
-    const rows = db
-      .prepare("SELECT id, name FROM service_areas WHERE city_id = ? AND name LIKE ? ESCAPE '\\' ORDER BY id")
-      .all(q.city_id, `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
-    return envelope(1, '获取成功', rows)
+    return envelope(1, '获取成功', serviceAreas(db, q.city_id, keyword))
   })
 }

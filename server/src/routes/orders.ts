@@ -5,26 +5,20 @@ import { envelope, refuse } from '../lib/envelope.ts'
 import { DEFAULT_POSITION } from '../lib/geo.ts'
 import { yuanToFen } from '../lib/money.ts'
 import { intText, optionalCoord, pageText, parseWith, text } from '../lib/params.ts'
-import { riderRoute, type Deps, type RiderCall } from '../lib/route.ts'
+import { certifiedRoute, riderRoute, type Deps } from '../lib/route.ts'
 import {
-  deliveryDetail, deliveryPage, finishVisit, moneyLogPage, moveDelivery, payOrder, paymentRecord,
-  recyclingDetail, recyclingPage, startVisit,
+  deliveryDetail, deliveryPage, finishVisit, moveDelivery, payOrder, paymentRecord, recyclingDetail, recyclingPage, startVisit,
 } from '../repo/orders.ts'
+import { moneyLogPage } from '../repo/wallet.ts'
 
 const orderNo = (label: string) => z.string({ error: `缺少${label}` }).regex(/^[A-Za-z0-9_-]{1,40}$/, { error: `${label}格式错误` })
 const position = z.object({ lng: optionalCoord('经度', 180), lat: optionalCoord('纬度', 90) })
-
-/** Not-yet-certified riders get `code` 99, which sends them to the certification form. */
-export function requireCertified(call: RiderCall): void {
-  if (call.rider.certify_status !== 1) refuse('请先完成骑手认证', 99)
-}
 
 export function orderRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps
 
   // The board sends a position and a recycling status; the delivery lists send a keyword.
-  riderRoute(app, deps, apiUrls.orderList, (call) => {
-    requireCertified(call)
+  certifiedRoute(app, deps, apiUrls.orderList, (call) => {
     const { p, rider } = call
     if (p.keyword !== undefined) {
       const q = parseWith(z.object({ page: pageText, status: intText('订单状态', 0, 9).optional(), keyword: text('关键字', 50), type: z.enum(['', '2', '3', '4'], { error: '时间范围错误' }).optional() }), p)
@@ -49,8 +43,7 @@ export function orderRoutes(app: FastifyInstance, deps: Deps): void {
     return envelope(1, '获取成功', paymentRecord(db, rider.id, q.order_sn, q.order_type ?? ''))
   })
 
-  riderRoute(app, deps, apiUrls.balancePay, (call) => {
-    requireCertified(call)
+  certifiedRoute(app, deps, apiUrls.balancePay, (call) => {
     const q = parseWith(z.object({ order_sn: orderNo('订单号'), real_money: z.string({ error: '请先输入金额' }) }), call.p)
     const fen = yuanToFen(q.real_money)
     if (fen === null) refuse('金额格式错误，最多两位小数')
@@ -59,8 +52,7 @@ export function orderRoutes(app: FastifyInstance, deps: Deps): void {
     return envelope(2001, '支付成功', null)
   })
 
-  riderRoute(app, deps, apiUrls.confirm_order, (call) => {
-    requireCertified(call)
+  certifiedRoute(app, deps, apiUrls.confirm_order, (call) => {
     const { p, rider } = call
     if (p.order_number !== undefined) {
       const q = parseWith(z.object({ order_number: orderNo('订单号') }), p)
@@ -72,8 +64,7 @@ export function orderRoutes(app: FastifyInstance, deps: Deps): void {
     return envelope(1, '取货成功', null)
   })
 
-  riderRoute(app, deps, apiUrls.confirm_service, (call) => {
-    requireCertified(call)
+  certifiedRoute(app, deps, apiUrls.confirm_service, (call) => {
     const { p, rider } = call
     if (p.order_number !== undefined) {
       const q = parseWith(z.object({ order_number: orderNo('订单号') }), p)
@@ -85,8 +76,7 @@ export function orderRoutes(app: FastifyInstance, deps: Deps): void {
     return envelope(1, '送达成功', null)
   })
 
-  riderRoute(app, deps, apiUrls.acceptOrder, (call) => {
-    requireCertified(call)
+  certifiedRoute(app, deps, apiUrls.acceptOrder, (call) => {
     const q = parseWith(z.object({ order_no: orderNo('订单号') }), call.p)
     moveDelivery(db, call.rider.id, q.order_no, 'accept')
     return envelope(1, '接单成功', null)

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { TABLES_IN_DELETE_ORDER } from '../db/schema.ts'
-import { seed } from '../db/seed.ts'
+import { reseed } from '../db/seed.ts'
 import { insertDeliveryOrder, insertRecyclingOrder, prng } from '../db/fixtures.ts'
 import type { Deps } from '../lib/route.ts'
-import { createRider, issueToken, revokeTokens, riderByPhone } from '../repo/riders.ts'
+import { recyclingCounts } from '../repo/orders.ts'
+import { createRider, issueToken, revokeTokens, riderByPhone, setCertifyState } from '../repo/riders.ts'
+import { moneyLogOf, setBalance } from '../repo/wallet.ts'
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 const phone = z.string().regex(/^1[3-9][0-9]{9}$/)
@@ -38,7 +39,8 @@ export function sandboxRoutes(app: FastifyInstance, deps: Deps): void {
       const fen = Math.round(q.balance * 100)
       const rider = db.transaction(() => {
         const found = riderByPhone(db, q.phone) ?? createRider(db, { phone: q.phone })
-        db.prepare('UPDATE riders SET certify_status = ?, balance_fen = ? WHERE id = ?').run(q.certify_status, fen, found.id)
+        setCertifyState(db, found.id, q.certify_status, found.reason)
+        setBalance(db, found.id, fen)
         return found
       }).immediate()
       return { id: rider.id, token: issueToken(db, rider.id) }
@@ -49,7 +51,7 @@ export function sandboxRoutes(app: FastifyInstance, deps: Deps): void {
       if (!q) return reply.code(400).send(bad('expected {"phone", "status": 1 or 2, "reason"}'))
       const rider = riderByPhone(db, q.phone)
       if (!rider) return reply.code(404).send(bad('unknown phone'))
-      db.prepare('UPDATE riders SET certify_status = ?, reason = ? WHERE id = ?').run(q.status, q.status === 2 ? q.reason : '', rider.id)
+      setCertifyState(db, rider.id, q.status, q.reason)
       return { id: rider.id, certify_status: q.status, reason: q.status === 2 ? q.reason : '' }
     })
 
@@ -89,13 +91,8 @@ export function sandboxRoutes(app: FastifyInstance, deps: Deps): void {
       const q = body(z.object({ phone }), req.params)
       const rider = q ? riderByPhone(db, q.phone) : undefined
       if (!rider) return reply.code(404).send(bad('unknown phone'))
-      const orders: Record<string, number> = { '1': 0, '2': 0, '3': 0 }
-      for (const row of db.prepare('SELECT status, COUNT(*) AS n FROM recycling_orders WHERE rider_id = ? GROUP BY status').all(rider.id) as { status: number; n: number }[]) {
-        orders[String(row.status)] = row.n
-      }
-      const log = db.prepare('SELECT id, memo, money_fen, balance_after_fen, kind, order_ref, createtime FROM money_log WHERE rider_id = ? ORDER BY id DESC').all(rider.id) as {
-        id: number; memo: string; money_fen: number; balance_after_fen: number; kind: string; order_ref: string | null; createtime: string
-      }[]
+      const orders = recyclingCounts(db, rider.id)
+      const log = moneyLogOf(db, rider.id)
       return {
         id: rider.id,
         phone: rider.phone,
@@ -108,10 +105,7 @@ export function sandboxRoutes(app: FastifyInstance, deps: Deps): void {
     })
 
     scope.post('/reset', async () => {
-      db.transaction(() => {
-        for (const table of TABLES_IN_DELETE_ORDER) db.prepare(`DELETE FROM ${table}`).run()
-        seed(db, config.seedPassword)
-      }).immediate()
+      reseed(db, config.seedPassword)
       deps.lastCodes.clear()
       return { ok: true }
     })

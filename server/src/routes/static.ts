@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import QRCode from 'qrcode'
 import { envelope } from '../lib/envelope.ts'
 import type { Deps } from '../lib/route.ts'
+import { riderByShareCode } from '../repo/riders.ts'
 
 const imageTypes: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.gif': 'image/gif', '.webp': 'image/webp', '.svg': 'image/svg+xml' }
 
@@ -32,7 +33,7 @@ export function staticRoutes(app: FastifyInstance, deps: Deps): void {
   app.get('/qr/:file', async (req, reply) => {
     const { file } = req.params as { file: string }
     const match = /^([a-f0-9]{24})\.png$/.exec(file)
-    const rider = match ? db.prepare('SELECT share_code FROM riders WHERE share_code = ?').get(match[1]) : undefined
+    const rider = match ? riderByShareCode(db, match[1] as string) : undefined
     if (!match || !rider) return notFound(reply)
     const code = match[1] as string
     let png = qrCache.get(code)

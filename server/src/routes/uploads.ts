@@ -5,9 +5,8 @@ import { hostPaths } from '../../../src/common/endpoints.ts'
 import { envelope } from '../lib/envelope.ts'
 import { readToken, unauthorized, type Deps } from '../lib/route.ts'
 import { randomName } from '../lib/secrets.ts'
-import { timeText } from '../lib/time.ts'
 import { riderByToken } from '../repo/riders.ts'
-import { UPLOAD_PATH } from '../repo/uploads.ts'
+import { recordUpload, UPLOAD_PATH } from '../repo/uploads.ts'
 
 export const UPLOAD_LIMITS = { fileSize: 5 * 1024 * 1024, files: 1, fields: 4, parts: 5, request: 6 * 1024 * 1024 } as const
 
@@ -48,7 +47,7 @@ export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
     if (!ext) return reply.send(envelope(0, '只能上传图片（PNG、JPG、GIF、WEBP）', null))
     const name = `${randomName(16)}.${ext}`
     fs.writeFileSync(path.join(dir, name), picture, { flag: 'wx' })
-    db.prepare('INSERT INTO uploads (name, rider_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(name, rider.id, types[ext], picture.length, timeText())
+    recordUpload(db, rider.id, name, types[ext], picture.length)
     return reply.send(envelope(2000, '上传成功', { urls: `/uploads/${name}` }))
   })
 

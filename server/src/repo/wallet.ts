@@ -1,0 +1,49 @@
+import type { DB } from '../db/index.ts'
+import { refuse } from '../lib/envelope.ts'
+import { signedYuan } from '../lib/money.ts'
+import { timeText } from '../lib/time.ts'
+import { pageOf } from './paging.ts'
+
+export function balanceOf(db: DB, riderId: number): number {
+  return (db.prepare('SELECT balance_fen FROM riders WHERE id = ?').get(riderId) as { balance_fen: number }).balance_fen
+}
+
+/** Moves the balance by `fen` and logs it; the balance never goes below zero. Call inside the caller's transaction. */
+export function book(db: DB, riderId: number, fen: number, memo: string, kind: string, ref: string | null): void {
+  const moved = db.prepare('UPDATE riders SET balance_fen = balance_fen + ? WHERE id = ? AND balance_fen + ? >= 0').run(fen, riderId, fen)
+  if (moved.changes !== 1) refuse('余额不足')
+  db.prepare('INSERT INTO money_log (rider_id, money_fen, balance_after_fen, memo, kind, order_ref, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    riderId, fen, balanceOf(db, riderId), memo, kind, ref, timeText(),
+  )
+}
+
+export function moneyLogPage(db: DB, riderId: number, page: number) {
+  return pageOf(
+    db,
+    'SELECT id, memo, createtime, money_fen FROM money_log WHERE rider_id = ? ORDER BY id DESC',
+    'SELECT COUNT(*) AS n FROM money_log WHERE rider_id = ?',
+    [riderId],
+    page,
+    (row: { id: number; memo: string; createtime: string; money_fen: number }) => ({ id: row.id, memo: row.memo, createtime: row.createtime, money: signedYuan(row.money_fen) }),
+  )
+}
+
+export interface MoneyLogRow {
+  id: number
+  memo: string
+  money_fen: number
+  balance_after_fen: number
+  kind: string
+  order_ref: string | null
+  createtime: string
+}
+
+/** The whole money log of a rider, newest first. */
+export function moneyLogOf(db: DB, riderId: number): MoneyLogRow[] {
+  return db.prepare('SELECT id, memo, money_fen, balance_after_fen, kind, order_ref, createtime FROM money_log WHERE rider_id = ? ORDER BY id DESC').all(riderId) as MoneyLogRow[]
+}
+
+/** Sets the balance outright (the sandbox control). */
+export function setBalance(db: DB, riderId: number, fen: number): void {
+  db.prepare('UPDATE riders SET balance_fen = ? WHERE id = ?').run(fen, riderId)
+}
