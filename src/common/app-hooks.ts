@@ -1,8 +1,8 @@
+import { PAGES } from '@/common/pages'
 import type { PushMessage } from '@/platform/types'
 import type { Envelope } from './request'
 import type { Services } from './services'
 
-export const PUSH_TARGET = '/pagecenter/pages/my/message/detail'
 export const NETWORK_BACK = '网络连接成功'
 export const NETWORK_LOST = '网络飞了~请您检查网络'
 
@@ -14,7 +14,7 @@ export function measureBars(s: Services) {
 }
 
 function openPushTarget(s: Services) {
-  setTimeout(() => void s.phone.nav.navigateTo(PUSH_TARGET).catch(() => undefined), 1000)
+  setTimeout(() => void s.phone.nav.navigateTo(PAGES.pushMessage).catch(() => undefined), 1000)
 }
 
 export function listenToPush(s: Services) {

@@ -1,7 +1,7 @@
+import { PAGES } from '@/common/pages'
 import type { Navigation } from '@/platform/types'
 import type { GlobalContext, PopupAnswer, PopupOptions } from './context'
 
-export const POPUP_PAGE = '/pages/global_pop/modal/index'
 
 export const POPUP_DEFAULTS = {
   title: '',
@@ -20,7 +20,7 @@ export function createCustomShowModalPopup(ctx: GlobalContext, nav: Navigation) 
   return function customShowModalPopup(options: PopupOptions) {
     ctx.customShowModelPopupOptions = options
     if (options.success) ctx.customShowModelPopupSucess = options.success
-    void nav.navigateTo(POPUP_PAGE)
+    void nav.navigateTo(PAGES.popup)
   }
 }
 

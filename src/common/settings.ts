@@ -1,3 +1,4 @@
+import { PAGES } from './pages'
 import { hostPaths } from './endpoints'
 import { pageOrigin } from '@/platform/origin'
 
@@ -37,7 +38,7 @@ export const settings = {
   GROUP_ID: 2,
   PAGE_SIZE: 20,
   VERSION_CODE: '1.0.0',
-  LOGIN_PAGE_URL: '/pagecenter/pages/my/login/index',
+  LOGIN_PAGE_URL: PAGES.login,
   SYSTEM_CONFIG,
   /** Key of the map service SDK; the app ships no map SDK client, so nothing reads it yet. */
   MAP_KEY: env.VITE_MAP_KEY || '',

@@ -1,11 +1,9 @@
+import { PAGES } from '@/common/pages'
 import type { Envelope } from './request'
 import type { Services } from './services'
 import { STORAGE_KEYS, type RiderProfile } from './profile'
 import { startClientIdRegistration } from './app-hooks'
 
-export const ORDER_BOARD = '/pages/tab/tab01/index'
-export const CERTIFY_FORM = '/pages/index/rider_auth/rider_auth'
-export const REVIEW_STATUS = '/pages/index/examine/examine'
 export const APPROVED_DELAY_MS = 1000
 export const POPUP_NAV_DELAY_MS = 300
 
@@ -40,7 +38,7 @@ export function enterApproved(s: Services, profile: RiderProfile, writeProfile: 
     if (writeProfile) s.phone.storage.set(STORAGE_KEYS.profile, profile)
     s.events.emit('appLoginSuccess', { msg: '登录成功' })
     afterSignIn(s)
-    setTimeout(() => void s.$urouter.switchTab(ORDER_BOARD), APPROVED_DELAY_MS)
+    setTimeout(() => void s.$urouter.switchTab(PAGES.orderBoard), APPROVED_DELAY_MS)
   } catch (error) {
     console.warn('sign-in not stored', error)
   }
@@ -79,7 +77,7 @@ export function runSignInOutcome(s: Services, body: Partial<Envelope<RiderProfil
   }
   s.ctx.tempUserLoginInfo = { ...data }
   if (sameValue(status, 2)) {
-    showRejectedReview(s, data.reason, () => void s.$urouter.navigateTo(CERTIFY_FORM))
+    showRejectedReview(s, data.reason, () => void s.$urouter.navigateTo(PAGES.certifyForm))
   } else if (sameValue(status, 3)) {
     s.ctx.token = data.token ?? ''
     s.ctx.userInfo = data
@@ -87,12 +85,12 @@ export function runSignInOutcome(s: Services, body: Partial<Envelope<RiderProfil
       s.phone.storage.set(STORAGE_KEYS.token, data.token ?? '')
       s.phone.storage.set(STORAGE_KEYS.profile, data)
       afterSignIn(s)
-      setTimeout(() => void s.$urouter.navigateTo(CERTIFY_FORM), APPROVED_DELAY_MS)
+      setTimeout(() => void s.$urouter.navigateTo(PAGES.certifyForm), APPROVED_DELAY_MS)
     } catch (error) {
       console.warn('sign-in not stored', error)
     }
   } else {
-    void s.$urouter.navigateTo(REVIEW_STATUS)
+    void s.$urouter.navigateTo(PAGES.reviewStatus)
   }
 }
 
@@ -103,15 +101,15 @@ export function runSignInOutcome(s: Services, body: Partial<Envelope<RiderProfil
 export function routeByCertification(s: Services, profile: RiderProfile) {
   switch (profile.certify_status) {
     case 0:
-      void s.phone.nav.reLaunch(REVIEW_STATUS)
+      void s.phone.nav.reLaunch(PAGES.reviewStatus)
       break
     case 2:
-      showRejectedReview(s, profile.reason, () => void s.phone.nav.reLaunch(CERTIFY_FORM))
+      showRejectedReview(s, profile.reason, () => void s.phone.nav.reLaunch(PAGES.certifyForm))
       break
     case 3:
-      void s.phone.nav.reLaunch(CERTIFY_FORM)
+      void s.phone.nav.reLaunch(PAGES.certifyForm)
       break
     default:
-      void s.phone.nav.switchTab(ORDER_BOARD)
+      void s.phone.nav.switchTab(PAGES.orderBoard)
   }
 }

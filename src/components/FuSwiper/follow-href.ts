@@ -1,11 +1,11 @@
 import type { Services } from '@/common/services'
+import { isTabPage } from '@/common/pages'
 
 export interface BannerEntry {
   image: string
   href: string
 }
 
-const TAB_PAGES = ['pages/tab/tab01/index', 'pages/tab/tab03/index']
 const WEB_ADDRESS = /^https?:\/\//i
 
 export const LINK_COPIED = '链接已复制，请在浏览器中打开'
@@ -28,9 +28,8 @@ export async function followHref(s: Services, href: string | undefined) {
     return
   }
   const path = '/' + target.replace(/^\/+/, '')
-  const route = (path.split('?')[0] ?? '').slice(1)
   try {
-    if (TAB_PAGES.includes(route)) await s.$urouter.switchTab(path)
+    if (isTabPage(path)) await s.$urouter.switchTab(path)
     else await s.$urouter.navigateTo(path)
   } catch {
     // a link to a page the app does not have leads nowhere

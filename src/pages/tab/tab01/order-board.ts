@@ -1,3 +1,4 @@
+import { PAGES, tablePath } from '@/common/pages'
 import { computed, reactive } from 'vue'
 import type { Services } from '@/common/services'
 import type { Envelope } from '@/common/request'
@@ -7,13 +8,11 @@ import {
   type Banner, type Order, type PageObject, type RecyclingStatus,
 } from '@/common/orders'
 
-export const CERTIFY_PAGE = '/pages/index/rider_auth/rider_auth'
-export const DETAIL_PAGE = '/pages/index/order_detail/order_detail'
 export const RELOAD_DELAY_MS = 800
 
 export const SHARE_CONTENT = {
   title: 'Tarnuvo骑手端，在线就能接单',
-  path: 'pages/tab/tab01/index',
+  path: tablePath(PAGES.orderBoard),
   imageUrl: '/static/logo.png',
 } as const
 
@@ -70,7 +69,7 @@ export function createOrderBoard(s: Services) {
             if (state.page === 1 && state.listData.length === 0) state.noListData = true
             state.page += 1
           } else if (code === 99) {
-            void s.phone.nav.reLaunch(CERTIFY_PAGE)
+            void s.phone.nav.reLaunch(PAGES.certifyForm)
           } else {
             state.allowLoadMore = true
           }
@@ -213,7 +212,7 @@ export function createOrderBoard(s: Services) {
   function openDetail(order: Order) {
     // the first tab's cards are worked from the list only
     if (state.navAct === 1) return
-    void s.$urouter.navigateTo({ url: DETAIL_PAGE, params: { orderId: order.order_number ?? '', inde: state.navAct } })
+    void s.$urouter.navigateTo({ url: PAGES.orderDetail, params: { orderId: order.order_number ?? '', inde: state.navAct } })
   }
 
   const cityText = computed(() => state.city || '定位中')

@@ -1,3 +1,4 @@
+import { PAGES } from '@/common/pages'
 import { reactive } from 'vue'
 import type { Envelope } from '@/common/request'
 import type { RiderProfile } from '@/common/profile'
@@ -6,9 +7,6 @@ import type { WechatProfile } from '@/platform/types'
 import { STORAGE_KEYS } from '@/common/profile'
 import { afterSignIn, routeByCertification } from '@/common/sign-in-outcome'
 
-export const WECHAT_BIND_PAGE = '/pagecenter/pages/my/bind-phone/index'
-export const PHONE_AUTH_PAGE = '/pagecenter/pages/my/auth-phone/index'
-export const AGREEMENT_PAGE = '/pagecenter/pages/agreement/index'
 export const ROUTING_DELAY_MS = 800
 export const REPLACE_DELAY_MS = 500
 const REFUSED_TEXT = '授权失败，请使用其他方式登录'
@@ -55,7 +53,7 @@ export function createAuthLoginPage(s: Services) {
         if (Number(body?.code) === 2000 && data) return signedIn(data)
         if (Number(body?.code) === -99) {
           s.phone.storage.set('openid', data?.openid ?? '')
-          setTimeout(() => void s.phone.nav.redirectTo(WECHAT_BIND_PAGE), REPLACE_DELAY_MS)
+          setTimeout(() => void s.phone.nav.redirectTo(PAGES.wechatBind), REPLACE_DELAY_MS)
           return
         }
         s.$message.info(REFUSED_TEXT)
@@ -99,7 +97,7 @@ export function createAuthLoginPage(s: Services) {
               void s.phone.nav.navigateBack()
             } else if (data?.result) {
               s.phone.storage.set('Wxinfo_tmp', data.result)
-              setTimeout(() => void s.phone.nav.redirectTo(PHONE_AUTH_PAGE), REPLACE_DELAY_MS)
+              setTimeout(() => void s.phone.nav.redirectTo(PAGES.authPhone), REPLACE_DELAY_MS)
             }
             return
           }
@@ -115,7 +113,7 @@ export function createAuthLoginPage(s: Services) {
   }
 
   function openAgreement(id: 2 | 12) {
-    void s.$urouter.navigateTo({ url: AGREEMENT_PAGE, params: { id } })
+    void s.$urouter.navigateTo({ url: PAGES.agreement, params: { id } })
   }
 
   return { state, onLoad, tapLogin, profileFlow, userInfoFlow, openAgreement }

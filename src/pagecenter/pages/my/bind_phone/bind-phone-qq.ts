@@ -1,9 +1,10 @@
+import { PAGES } from '@/common/pages'
 import { computed, reactive } from 'vue'
 import type { Envelope } from '@/common/request'
 import type { RiderProfile } from '@/common/profile'
 import type { Services } from '@/common/services'
 import { createSendCode, initialSendCodeState, sendCodeLabel } from '@/common/send-code'
-import { CERTIFY_FORM, REVIEW_STATUS, enterApproved, sameValue, showRejectedReview } from '@/common/sign-in-outcome'
+import { enterApproved, sameValue, showRejectedReview } from '@/common/sign-in-outcome'
 import { validate } from '@/common/validate'
 
 interface QuickLoginData {
@@ -31,9 +32,9 @@ export function createQQBindPage(s: Services) {
       return
     }
     s.ctx.tempUserLoginInfo = { ...data }
-    if (sameValue(userinfo.rider_status, 2)) showRejectedReview(s, userinfo.reason, () => void s.phone.nav.redirectTo(CERTIFY_FORM))
-    else if (sameValue(userinfo.rider_status, -1)) void s.phone.nav.redirectTo(CERTIFY_FORM)
-    else void s.phone.nav.redirectTo(REVIEW_STATUS)
+    if (sameValue(userinfo.rider_status, 2)) showRejectedReview(s, userinfo.reason, () => void s.phone.nav.redirectTo(PAGES.certifyForm))
+    else if (sameValue(userinfo.rider_status, -1)) void s.phone.nav.redirectTo(PAGES.certifyForm)
+    else void s.phone.nav.redirectTo(PAGES.reviewStatus)
   }
 
   function confirm() {

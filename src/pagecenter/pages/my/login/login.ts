@@ -1,3 +1,4 @@
+import { PAGES, pageUrl } from '@/common/pages'
 import { computed, reactive } from 'vue'
 import type { Envelope } from '@/common/request'
 import type { RiderProfile } from '@/common/profile'
@@ -6,15 +7,11 @@ import type { SocialUser } from '@/platform/types'
 import { hostPaths } from '@/common/endpoints'
 import { createSendCode, initialSendCodeState, sendCodeLabel } from '@/common/send-code'
 import {
-  CERTIFY_FORM, REVIEW_STATUS, enterApproved, platformCode, pushClientId, runSignInOutcome, sameValue, showRejectedReview,
+  enterApproved, platformCode, pushClientId, runSignInOutcome, sameValue, showRejectedReview,
 } from '@/common/sign-in-outcome'
 import { validate } from '@/common/validate'
 
-export const REGISTER_PAGE = '/pagecenter/pages/my/register/index'
-export const FORGET_PASSWORD_PAGE = '/pagecenter/pages/my/forget_password/index'
-export const WECHAT_BIND_PAGE = '/pagecenter/pages/my/bind-phone/index'
-export const QQ_BIND_PAGE = '/pagecenter/pages/my/bind_phone/index'
-export const AGREEMENT_LINK = '/pagecenter/pages/agreement/index?id=1'
+export const AGREEMENT_LINK = pageUrl(PAGES.agreement, { id: 1 })
 
 interface ThirdLoginData extends RiderProfile {
   is_register?: number | string
@@ -108,7 +105,7 @@ export function createLoginPage(s: Services) {
         const body = reply.data
         if (Number(body?.code) !== 2000) return void s.$message.info(body?.message)
         const data = body.data ?? {}
-        if (sameValue(data.is_register, 0)) return void s.$urouter.navigateTo(WECHAT_BIND_PAGE)
+        if (sameValue(data.is_register, 0)) return void s.$urouter.navigateTo(PAGES.wechatBind)
         s.phone.storage.set('users_id', data.id)
         if (data.token) {
           runSignInOutcome(s, body)
@@ -151,7 +148,7 @@ export function createLoginPage(s: Services) {
           const userinfo = data.userinfo ?? {}
           if (!userinfo.mobile) {
             s.ctx.tempUserLoginInfo = { ...data }
-            void s.phone.nav.redirectTo(QQ_BIND_PAGE)
+            void s.phone.nav.redirectTo(PAGES.qqBind)
             return
           }
           if (sameValue(userinfo.rider_status, 1)) {
@@ -160,9 +157,9 @@ export function createLoginPage(s: Services) {
             return
           }
           s.ctx.tempUserLoginInfo = { ...data }
-          if (sameValue(userinfo.rider_status, 2)) showRejectedReview(s, userinfo.reason, () => void s.$urouter.navigateTo(CERTIFY_FORM))
-          else if (sameValue(userinfo.rider_status, -1)) void s.$urouter.navigateTo(CERTIFY_FORM)
-          else void s.$urouter.navigateTo(REVIEW_STATUS)
+          if (sameValue(userinfo.rider_status, 2)) showRejectedReview(s, userinfo.reason, () => void s.$urouter.navigateTo(PAGES.certifyForm))
+          else if (sameValue(userinfo.rider_status, -1)) void s.$urouter.navigateTo(PAGES.certifyForm)
+          else void s.$urouter.navigateTo(PAGES.reviewStatus)
         },
         () => s.phone.feedback.hideLoading(),
       )
@@ -179,7 +176,7 @@ export function createLoginPage(s: Services) {
     login,
     wechatLogin,
     qqLogin,
-    register: () => void s.$urouter.navigateTo(REGISTER_PAGE),
-    forgetPassword: () => void s.$urouter.navigateTo(FORGET_PASSWORD_PAGE),
+    register: () => void s.$urouter.navigateTo(PAGES.register),
+    forgetPassword: () => void s.$urouter.navigateTo(PAGES.forgetPassword),
   }
 }

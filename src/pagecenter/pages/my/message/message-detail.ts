@@ -1,3 +1,4 @@
+import { PAGES } from '@/common/pages'
 import { reactive } from 'vue'
 import type { Envelope } from '@/common/request'
 import type { Services } from '@/common/services'
@@ -15,7 +16,6 @@ interface MessagePage {
   last_page: number
 }
 
-export const ALL_MESSAGES_PAGE = '/pages/index/systemnews/systemnews'
 
 /** The push target: a push does not say what it carries, so the newest platform messages are shown. */
 export function createMessageDetail(s: Services) {
@@ -42,7 +42,7 @@ export function createMessageDetail(s: Services) {
     state.loading = false
   }
 
-  const showAll = () => void s.$urouter.navigateTo(ALL_MESSAGES_PAGE)
+  const showAll = () => void s.$urouter.navigateTo(PAGES.platformMessages)
 
   return { state, onLoad: load, retry: load, showAll }
 }

@@ -1,3 +1,4 @@
+import { PAGES } from '@/common/pages'
 import { computed, reactive } from 'vue'
 import type { Envelope } from '@/common/request'
 import type { RiderProfile } from '@/common/profile'
@@ -6,7 +7,6 @@ import { createSendCode, initialSendCodeState, sendCodeLabel } from '@/common/se
 import { validate } from '@/common/validate'
 import { maskMobile } from '../account-view'
 
-export const STEP_TWO = '/pagecenter/pages/my/modify_mobile_step02/index'
 export const NEXT_DELAY_MS = 1000
 
 export function createModifyMobileStep01(s: Services) {
@@ -36,7 +36,7 @@ export function createModifyMobileStep01(s: Services) {
       (reply) => {
         state.loginBtnLoading = false
         s.$message.info(reply.data?.msg)
-        if (Number(reply.data?.code) === 1) setTimeout(() => void s.$urouter.redirectTo(STEP_TWO), NEXT_DELAY_MS)
+        if (Number(reply.data?.code) === 1) setTimeout(() => void s.$urouter.redirectTo(PAGES.modifyMobileStep2), NEXT_DELAY_MS)
       },
       () => {
         state.loginBtnLoading = false

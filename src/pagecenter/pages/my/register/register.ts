@@ -3,8 +3,9 @@ import type { Envelope } from '@/common/request'
 import type { Services } from '@/common/services'
 import { createSendCode, initialSendCodeState, sendCodeLabel } from '@/common/send-code'
 import { validate } from '@/common/validate'
+import { PAGES, pageUrl } from '@/common/pages'
 
-export const AGREEMENT_LINK = '/pagecenter/pages/agreement/index?id=7'
+export const AGREEMENT_LINK = pageUrl(PAGES.agreement, { id: 7 })
 export const BACK_DELAY_MS = 800
 
 export function createRegisterPage(s: Services) {
