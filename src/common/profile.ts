@@ -1,3 +1,5 @@
+import type { Storage } from '@/platform/types'
+
 /** The signed-in rider as the API server last returned him; fields of several replies. */
 export interface RiderProfile {
   id?: number | string
@@ -31,8 +33,11 @@ export const STORAGE_KEYS = {
   chatHistory: 'USER_CHAT_HISTORY',
 } as const
 
-/** A profile holds a review state when the field is present and not empty text; 0 counts. */
-export function hasCertifyStatus(profile: RiderProfile | null | undefined): boolean {
-  const value = profile?.certify_status
-  return value !== undefined && value !== null && value !== ''
+/** The rider's id as stored at this moment; empty when no profile can be read. */
+export function currentUserId(storage: Storage): number | string {
+  try {
+    return storage.get<RiderProfile>(STORAGE_KEYS.profile)?.id ?? ''
+  } catch {
+    return ''
+  }
 }

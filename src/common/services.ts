@@ -6,6 +6,8 @@ import { createAppEvents, type AppEvents } from './events'
 import { createMessage, type Message } from './message'
 import { createCustomShowModalPopup } from './popup'
 import { Request } from './request'
+import { callApi, type CallRule, type Outcome, type Params } from './call'
+import type { ApiName } from './endpoints'
 import { Router, createHandleJump } from './router'
 import { createUnauthorizedHandler, restoreSignIn, signOut } from './session'
 import { settings, type Settings } from './settings'
@@ -21,6 +23,8 @@ export interface Services {
   $store: AppStore
   $urouter: Router
   $IMGBASEURL: string
+  /** One call by endpoint name, read by its own success code and text field. */
+  call: <T = unknown>(name: ApiName, params: Params, rule: CallRule) => Promise<Outcome<T>>
   signOut: () => void
 }
 
@@ -66,6 +70,7 @@ export function createServices(phone: Phone, pinia: Pinia): Services {
     $store,
     $urouter,
     $IMGBASEURL: settings.WECHAT_BASE_URL,
+    call: <T = unknown>(name: ApiName, params: Params, rule: CallRule) => callApi<T>($api, name, params, rule),
     signOut: () => signOut(sessionDeps),
   }
 }

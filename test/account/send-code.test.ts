@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { apiUrls } from '@/common/endpoints'
 import {
   createSendCode, createWechatBindSendCode, initialSendCodeState, sendCodeLabel, wechatSendCodeLabel, type SendCodePage,
-} from '@/common/send-code'
+} from '@/domain/account/send-code'
 import { createTestApp } from '../fakes/services'
 import { flush } from '../fakes/phone'
 import { reply } from './fixtures'

@@ -1,9 +1,10 @@
-import type { Order } from '@/common/orders'
+import type { RecyclingOrder } from '@/domain/orders'
 import { createTestApp } from '../fakes/services'
+import { envelope, pageReply } from '../fakes/replies'
 
 export const RIDER = { id: 7, token: 'tok-7', certify_status: 1 }
 
-export const order = (n: number, extra: Partial<Order> = {}): Order => ({
+export const order = (n: number, extra: Partial<RecyclingOrder> = {}): RecyclingOrder => ({
   order_number: `R${n}`,
   reality_weight: '3.5',
   appointment_day: '2024-05-01',
@@ -16,8 +17,8 @@ export const order = (n: number, extra: Partial<Order> = {}): Order => ({
   ...extra,
 })
 
-export const listReply = (rows: Order[], lastPage = 1) => ({ body: { code: 1, message: '获取成功', data: { data: rows, last_page: lastPage, total: rows.length } } })
-export const envelope = (code: number, message = '', data: unknown = null) => ({ body: { code, msg: message, message, data } })
+export const listReply = (rows: RecyclingOrder[], lastPage = 1) => pageReply(rows, lastPage)
+export { envelope }
 
 /** A signed-in rider on the order board. */
 export function riderApp(prepare?: Parameters<typeof createTestApp>[0]) {

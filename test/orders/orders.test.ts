@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
-import { currentUserId, distanceLabel, positionParams, recyclingStatusText, thumbList, weightText } from '@/common/orders'
+import { distanceLabel, positionParams, recyclingStatusText, thumbList, weightText } from '@/domain/orders'
+import { currentUserId } from '@/common/profile'
 import { createFakePhone } from '../fakes/phone'
 
 describe('order texts', () => {

@@ -1,7 +1,7 @@
-import { hasCertifyStatus } from '@/common/profile'
+import { hasCertifyStatus } from '@/domain/account/profile'
 import type { Services } from '@/common/services'
 import { settings } from '@/common/settings'
-import { routeByCertification } from '@/common/sign-in-outcome'
+import { routeByCertification } from '@/domain/account/sign-in-outcome'
 
 /** Where the last stored profile lets the rider land, 1000 ms after the loading page opens. */
 export function createLaunchRouting(s: Services) {

@@ -2,7 +2,8 @@ import { computed, reactive } from 'vue'
 import type { Services } from '@/common/services'
 import type { Envelope } from '@/common/request'
 import { assembleImgSrc } from '@/common/img'
-import { currentUserId, mapPlace, positionParams, recyclingStatusText, thumbList, type Order } from '@/common/orders'
+import { mapPlace, positionParams, recyclingStatusText, thumbList, type RecyclingOrder } from '@/domain/orders'
+import { currentUserId } from '@/common/profile'
 
 export interface DetailQuery {
   orderId?: string
@@ -13,7 +14,7 @@ export function createOrderDetail(s: Services) {
   const state = reactive({
     orderNo: '',
     index_: '' as string | number,
-    detailData: {} as Order,
+    detailData: {} as RecyclingOrder,
     lat: '' as string | number,
     lng: '' as string | number,
   })
@@ -28,7 +29,7 @@ export function createOrderDetail(s: Services) {
   function fetchOrder() {
     const seq = ++fetchesSent
     s.$api
-      .get<Envelope<Order>>(s.ctx.apiUrls.getOrderDetail, {
+      .get<Envelope<RecyclingOrder>>(s.ctx.apiUrls.getOrderDetail, {
         order_number: state.orderNo,
         ...positionParams(state.lng, state.lat),
       })

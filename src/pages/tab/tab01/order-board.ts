@@ -1,12 +1,14 @@
 import { PAGES, tablePath } from '@/common/pages'
 import { computed, reactive } from 'vue'
 import type { Services } from '@/common/services'
-import type { Envelope } from '@/common/request'
+import { whileBusy } from '@/common/call'
+import { createPagedList, type PageObject } from '@/common/paged-list'
 import { assembleImgSrc } from '@/common/img'
+import { currentUserId } from '@/common/profile'
 import {
-  RECYCLING_TABS, currentUserId, listenOrderEvents, mapPlace, positionParams,
-  type Banner, type Order, type PageObject, type RecyclingStatus,
-} from '@/common/orders'
+  RECYCLING_TABS, listenOrderEvents, mapPlace, positionParams,
+  type Banner, type RecyclingOrder, type RecyclingStatus,
+} from '@/domain/orders'
 
 export const RELOAD_DELAY_MS = 800
 
@@ -20,7 +22,7 @@ export function createOrderBoard(s: Services) {
   const state = reactive({
     navAct: 1 as RecyclingStatus,
     navStatus: RECYCLING_TABS.map((t) => ({ ...t })),
-    listData: [] as Order[],
+    listData: [] as RecyclingOrder[],
     page: 1,
     allowLoadMore: true,
     loadedAll: false,
@@ -37,69 +39,37 @@ export function createOrderBoard(s: Services) {
     paying: false,
   })
 
-  // Bumped by every reset: late replies from before a reset are dropped so tabs never mix.
-  let generation = 0
   let removeListeners: (() => void) | undefined
 
   const userId = () => currentUserId(s.phone.storage)
 
-  function loadPage() {
-    if (!state.allowLoadMore || state.loadedAll || state.noListData) return
-    state.allowLoadMore = false
-    const sentIn = generation
-    s.$api
-      .post<Envelope<PageObject<Order>>>(s.ctx.apiUrls.orderList, {
-        user_id: userId(),
-        page: state.page,
-        status: state.navAct,
-        ...positionParams(state.longitude, state.latitude),
-      })
-      .then(
-        (reply) => {
-          if (sentIn !== generation) return
-          state.isShowLoading = false
-          s.phone.nav.stopPullDownRefresh()
-          const body = reply.data
-          const code = Number(body?.code)
-          if (code === 1) {
-            const rows = Array.isArray(body.data?.data) ? body.data.data : []
-            state.listData.push(...rows)
-            state.allowLoadMore = true
-            if (state.page >= Number(body.data?.last_page)) state.loadedAll = true
-            if (state.page === 1 && state.listData.length === 0) state.noListData = true
-            state.page += 1
-          } else if (code === 99) {
-            void s.phone.nav.reLaunch(PAGES.certifyForm)
-          } else {
-            state.allowLoadMore = true
-          }
-        },
-        () => {
-          if (sentIn === generation) state.allowLoadMore = true
-        },
-      )
-  }
+  const list = createPagedList(state, 'listData', {
+    fetch: (page) =>
+      s.call<PageObject<RecyclingOrder>>(
+        'orderList',
+        { user_id: userId(), page, status: state.navAct, ...positionParams(state.longitude, state.latitude) },
+        { success: 1, text: 'message', method: 'POST' },
+      ),
+    onReply: (outcome) => {
+      if (outcome.kind === 'failed') return
+      state.isShowLoading = false
+      s.phone.nav.stopPullDownRefresh()
+      if (outcome.kind === 'refused' && outcome.code === 99) void s.phone.nav.reLaunch(PAGES.certifyForm)
+    },
+  })
+
+  const loadPage = () => void list.loadNext()
 
   function resetList(showLoading: boolean) {
-    generation += 1
-    state.page = 1
-    state.allowLoadMore = true
-    state.loadedAll = false
-    state.noListData = false
-    state.listData = []
+    list.reset()
     if (showLoading) state.isShowLoading = true
     loadPage()
   }
 
-  function loadBanners() {
-    s.$api.get<Envelope<Banner[]>>(s.ctx.apiUrls.postAdvert, {}).then(
-      (reply) => {
-        const body = reply.data
-        if (Number(body?.code) === 2000) state.banners = Array.isArray(body.data) ? body.data : []
-        else s.$message.info(body?.message)
-      },
-      () => undefined,
-    )
+  async function loadBanners() {
+    const outcome = await s.call<Banner[]>('postAdvert', {}, { success: 2000, text: 'message', method: 'GET' })
+    if (outcome.kind === 'ok') state.banners = Array.isArray(outcome.data) ? outcome.data : []
+    else if (outcome.kind === 'refused') s.$message.info(outcome.text)
   }
 
   function locate() {
@@ -115,7 +85,7 @@ export function createOrderBoard(s: Services) {
   }
 
   function onLoad() {
-    loadBanners()
+    void loadBanners()
     locate()
     removeListeners = listenOrderEvents(s.events, () => state.listData, () => resetList(false))
   }
@@ -130,7 +100,7 @@ export function createOrderBoard(s: Services) {
     resetList(true)
   }
 
-  function startVisit(order: Order) {
+  function startVisit(order: RecyclingOrder) {
     s.ctx.customShowModalPopup({
       title: '提示',
       content: '确认开始上门？',
@@ -146,15 +116,11 @@ export function createOrderBoard(s: Services) {
     state.payModel = false
   }
 
-  function confirmVisit(orderNumber: string) {
-    s.$api.get<Envelope>(s.ctx.apiUrls.confirm_order, { user_id: userId(), order_number: orderNumber }).then(
-      (reply) => {
-        if (Number(reply.data?.code) !== 1) return
-        s.$message.info(reply.data.message)
-        setTimeout(() => resetList(true), RELOAD_DELAY_MS)
-      },
-      () => undefined,
-    )
+  async function confirmVisit(orderNumber: string) {
+    const outcome = await s.call('confirm_order', { user_id: userId(), order_number: orderNumber }, { success: 1, text: 'message', method: 'GET' })
+    if (outcome.kind !== 'ok') return
+    s.$message.info(outcome.text)
+    setTimeout(() => resetList(true), RELOAD_DELAY_MS)
   }
 
   function confirmPay() {
@@ -163,53 +129,47 @@ export function createOrderBoard(s: Services) {
       s.$message.info('请先输入金额')
       return
     }
-    state.paying = true
     const orderNumber = state.ordern
-    s.$api
-      .post<Envelope>(s.ctx.apiUrls.balancePay, { order_sn: orderNumber, real_money: state.order_money, user_id: userId() })
-      .then(
-        (reply) => {
-          state.paying = false
-          if (Number(reply.data?.code) !== 2001) {
-            s.$message.info(reply.data?.message)
-            return
-          }
-          state.payModel = false
-          confirmVisit(orderNumber)
-          state.order_money = ''
-        },
-        () => {
-          state.paying = false
-        },
+    void whileBusy(state, 'paying', async () => {
+      const outcome = await s.call(
+        'balancePay',
+        { order_sn: orderNumber, real_money: state.order_money, user_id: userId() },
+        { success: 2001, text: 'message', method: 'POST' },
       )
+      if (outcome.kind === 'refused') s.$message.info(outcome.text)
+      if (outcome.kind !== 'ok') return
+      state.payModel = false
+      void confirmVisit(orderNumber)
+      state.order_money = ''
+    })
   }
 
-  function confirmRecycling(order: Order) {
+  function confirmRecycling(order: RecyclingOrder) {
     s.ctx.customShowModalPopup({
       title: '温馨提示',
       content: '是否确认回收？',
       success: (answer) => {
         if (!answer.confirm) return
-        s.$api.get<Envelope>(s.ctx.apiUrls.confirm_service, { order_number: order.order_number ?? '', user_id: userId() }).then(
-          (reply) => {
-            s.$message.info(reply.data?.message)
-            if (Number(reply.data?.code) === 1) resetList(true)
-          },
-          () => undefined,
-        )
+        void s
+          .call('confirm_service', { order_number: order.order_number ?? '', user_id: userId() }, { success: 1, text: 'message', method: 'GET' })
+          .then((outcome) => {
+            if (outcome.kind === 'failed') return
+            s.$message.info(outcome.text)
+            if (outcome.kind === 'ok') resetList(true)
+          })
       },
     })
   }
 
-  function navigate(order: Order) {
+  function navigate(order: RecyclingOrder) {
     s.phone.location.openMap(mapPlace(order)).catch(() => undefined)
   }
 
-  function callCustomer(order: Order) {
+  function callCustomer(order: RecyclingOrder) {
     s.phone.device.makePhoneCall(order.users_phone ?? '').catch(() => undefined)
   }
 
-  function openDetail(order: Order) {
+  function openDetail(order: RecyclingOrder) {
     // the first tab's cards are worked from the list only
     if (state.navAct === 1) return
     void s.$urouter.navigateTo({ url: PAGES.orderDetail, params: { orderId: order.order_number ?? '', inde: state.navAct } })

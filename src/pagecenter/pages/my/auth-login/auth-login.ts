@@ -5,7 +5,7 @@ import type { RiderProfile } from '@/common/profile'
 import type { Services } from '@/common/services'
 import type { WechatProfile } from '@/platform/types'
 import { STORAGE_KEYS } from '@/common/profile'
-import { afterSignIn, routeByCertification } from '@/common/sign-in-outcome'
+import { afterSignIn, routeByCertification } from '@/domain/account/sign-in-outcome'
 
 export const ROUTING_DELAY_MS = 800
 export const REPLACE_DELAY_MS = 500

@@ -1,7 +1,7 @@
 import type { Envelope } from '@/common/request'
 import type { RiderProfile } from '@/common/profile'
 import type { Services } from '@/common/services'
-import { afterSignIn } from '@/common/sign-in-outcome'
+import { afterSignIn } from '@/domain/account/sign-in-outcome'
 
 /** Tells the server which client asks to decrypt the number. */
 export const USER_SOURCE = 'rider_mp_weixin'

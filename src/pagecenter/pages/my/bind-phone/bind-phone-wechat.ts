@@ -3,8 +3,8 @@ import type { Envelope } from '@/common/request'
 import type { RiderProfile } from '@/common/profile'
 import type { Services } from '@/common/services'
 import { STORAGE_KEYS } from '@/common/profile'
-import { createWechatBindSendCode, initialSendCodeState, wechatSendCodeLabel } from '@/common/send-code'
-import { afterSignIn, routeByCertification } from '@/common/sign-in-outcome'
+import { createWechatBindSendCode, initialSendCodeState, wechatSendCodeLabel } from '@/domain/account/send-code'
+import { afterSignIn, routeByCertification } from '@/domain/account/sign-in-outcome'
 import { validate } from '@/common/validate'
 
 export const ROUTING_DELAY_MS = 800

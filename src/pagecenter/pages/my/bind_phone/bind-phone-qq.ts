@@ -3,8 +3,8 @@ import { computed, reactive } from 'vue'
 import type { Envelope } from '@/common/request'
 import type { RiderProfile } from '@/common/profile'
 import type { Services } from '@/common/services'
-import { createSendCode, initialSendCodeState, sendCodeLabel } from '@/common/send-code'
-import { enterApproved, sameValue, showRejectedReview } from '@/common/sign-in-outcome'
+import { createSendCode, initialSendCodeState, sendCodeLabel } from '@/domain/account/send-code'
+import { enterApproved, sameValue, showRejectedReview } from '@/domain/account/sign-in-outcome'
 import { validate } from '@/common/validate'
 
 interface QuickLoginData {

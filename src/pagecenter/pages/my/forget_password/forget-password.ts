@@ -1,8 +1,8 @@
 import { computed, reactive } from 'vue'
 import type { Envelope } from '@/common/request'
 import type { Services } from '@/common/services'
-import { createSendCode, initialSendCodeState, sendCodeLabel } from '@/common/send-code'
-import { platformCode, pushClientId } from '@/common/sign-in-outcome'
+import { createSendCode, initialSendCodeState, sendCodeLabel } from '@/domain/account/send-code'
+import { platformCode, pushClientId } from '@/domain/account/sign-in-outcome'
 import { validate } from '@/common/validate'
 
 export const BACK_DELAY_MS = 1000

@@ -5,10 +5,10 @@ import type { RiderProfile } from '@/common/profile'
 import type { Services } from '@/common/services'
 import type { SocialUser } from '@/platform/types'
 import { hostPaths } from '@/common/endpoints'
-import { createSendCode, initialSendCodeState, sendCodeLabel } from '@/common/send-code'
+import { createSendCode, initialSendCodeState, sendCodeLabel } from '@/domain/account/send-code'
 import {
   enterApproved, platformCode, pushClientId, runSignInOutcome, sameValue, showRejectedReview,
-} from '@/common/sign-in-outcome'
+} from '@/domain/account/sign-in-outcome'
 import { validate } from '@/common/validate'
 
 export const AGREEMENT_LINK = pageUrl(PAGES.agreement, { id: 1 })

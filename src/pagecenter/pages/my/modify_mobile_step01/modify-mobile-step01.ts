@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue'
 import type { Envelope } from '@/common/request'
 import type { RiderProfile } from '@/common/profile'
 import type { Services } from '@/common/services'
-import { createSendCode, initialSendCodeState, sendCodeLabel } from '@/common/send-code'
+import { createSendCode, initialSendCodeState, sendCodeLabel } from '@/domain/account/send-code'
 import { validate } from '@/common/validate'
 import { maskMobile } from '../account-view'
 

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { Envelope } from '@/common/request'
 import type { Services } from '@/common/services'
 import { STORAGE_KEYS } from '@/common/profile'
-import { createSendCode, initialSendCodeState, sendCodeLabel } from '@/common/send-code'
+import { createSendCode, initialSendCodeState, sendCodeLabel } from '@/domain/account/send-code'
 import { validate } from '@/common/validate'
 
 export const BACK_DELAY_MS = 1000

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { Envelope } from '@/common/request'
 import type { Services } from '@/common/services'
-import { createSendCode, initialSendCodeState, sendCodeLabel } from '@/common/send-code'
+import { createSendCode, initialSendCodeState, sendCodeLabel } from '@/domain/account/send-code'
 import { validate } from '@/common/validate'
 import { PAGES, pageUrl } from '@/common/pages'
 

@@ -1,6 +1,6 @@
-import type { Envelope } from './request'
-import type { Services } from './services'
-import { validate } from './validate'
+import type { Envelope } from '@/common/request'
+import type { Services } from '@/common/services'
+import { validate } from '@/common/validate'
 
 /** The page's own copy of the control's state. */
 export interface SendCodeState {

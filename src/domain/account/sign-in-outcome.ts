@@ -1,8 +1,8 @@
 import { PAGES } from '@/common/pages'
-import type { Envelope } from './request'
-import type { Services } from './services'
-import { STORAGE_KEYS, type RiderProfile } from './profile'
-import { startClientIdRegistration } from './app-hooks'
+import type { Envelope } from '@/common/request'
+import type { Services } from '@/common/services'
+import { STORAGE_KEYS, type RiderProfile } from '@/common/profile'
+import { startClientIdRegistration } from '@/common/app-hooks'
 
 export const APPROVED_DELAY_MS = 1000
 export const POPUP_NAV_DELAY_MS = 300

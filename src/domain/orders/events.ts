@@ -1,0 +1,36 @@
+import type { AppEvents } from '@/common/events'
+import type { StatusRow } from './types'
+
+const EVENT_STATUS = {
+  DOGET_GOODS: { status: 2, status_txt: '待送达' },
+  DO_SEND: { status: 3, status_txt: '待评价' },
+  DEL_ORDER: { status: 5, status_txt: '已删除' },
+} as const
+
+/**
+ * Registers a list page's four order update listeners; the returned function removes
+ * exactly these, so other pages' listeners stay.
+ */
+export function listenOrderEvents(events: AppEvents, list: () => StatusRow[], reload: () => void): () => void {
+  const onGetOrder = () => reload()
+  const marker = (name: keyof typeof EVENT_STATUS) => (payload: { inde: number } | undefined) => {
+    const items = list()
+    const at = Number(payload?.inde)
+    // found by position only; a position outside the list changes nothing
+    if (!Number.isInteger(at) || at < 0 || at >= items.length) return
+    Object.assign(items[at] as StatusRow, EVENT_STATUS[name])
+  }
+  const onGoods = marker('DOGET_GOODS')
+  const onSend = marker('DO_SEND')
+  const onDel = marker('DEL_ORDER')
+  events.on('GET_ORDER', onGetOrder)
+  events.on('DOGET_GOODS', onGoods)
+  events.on('DO_SEND', onSend)
+  events.on('DEL_ORDER', onDel)
+  return () => {
+    events.off('GET_ORDER', onGetOrder)
+    events.off('DOGET_GOODS', onGoods)
+    events.off('DO_SEND', onSend)
+    events.off('DEL_ORDER', onDel)
+  }
+}

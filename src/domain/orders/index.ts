@@ -1,0 +1,3 @@
+export * from './types'
+export * from './recycling'
+export * from './events'

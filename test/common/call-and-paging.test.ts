@@ -1,0 +1,105 @@
+import { reactive } from 'vue'
+import { describe, expect, test } from 'vitest'
+import { KEEP_BUSY, whileBusy } from '@/common/call'
+import { createPagedList, type PageObject } from '@/common/paged-list'
+import { apiUrls } from '@/common/endpoints'
+import { createTestApp } from '../fakes/services'
+import { envelope, pageReply } from '../fakes/replies'
+
+describe('call outcome', () => {
+  test.each([
+    ['success code, text from the named field', envelope(2000, '好了', { n: 1 }, 'msg'), 'msg', { kind: 'ok', text: '好了', data: { n: 1 } }],
+    ['success as text', envelope('2000', '好了', null, 'message'), 'message', { kind: 'ok', text: '好了' }],
+    ['refusal keeps its code and the named field', envelope(0, '不行', null, 'message'), 'message', { kind: 'refused', code: 0, text: '不行' }],
+    ['refusal read from msg', envelope(99, '去认证', null, 'msg'), 'msg', { kind: 'refused', code: 99, text: '去认证' }],
+  ] as const)('%s', async (_name, reply, field, expected) => {
+    const { fake, s } = createTestApp()
+    fake.http.on(apiUrls.getUserInfo, reply)
+    const outcome = await s.call('getUserInfo', { a: 1 }, { success: 2000, text: field })
+    expect(outcome).toMatchObject(expected)
+    expect(fake.http.sentTo(apiUrls.getUserInfo)[0]).toMatchObject({ method: 'POST', data: { a: 1 } })
+  })
+
+  test('a reply that is not an envelope is a refusal with no text; no reply is a failure', async () => {
+    const { fake, s } = createTestApp()
+    fake.http.on(apiUrls.getUserInfo, { body: '<html>' }, 'no-reply')
+    const rule = { success: 1, text: 'msg', method: 'GET' } as const
+    expect(await s.call('getUserInfo', {}, rule)).toMatchObject({ kind: 'refused', text: '' })
+    expect(await s.call('getUserInfo', {}, rule)).toEqual({ kind: 'failed' })
+    expect(fake.http.sentTo(apiUrls.getUserInfo)[0]?.method).toBe('GET')
+  })
+})
+
+describe('busy flag', () => {
+  test('a second run while one is out is ignored; the flag clears after success, failure and a throw', async () => {
+    const state = reactive({ busy: false })
+    let release!: () => void
+    let runs = 0
+    const first = whileBusy(state, 'busy', () => new Promise<void>((r) => { runs += 1; release = r }))
+    await whileBusy(state, 'busy', async () => void (runs += 1))
+    expect(runs).toBe(1)
+    expect(state.busy).toBe(true)
+    release()
+    await first
+    expect(state.busy).toBe(false)
+    await expect(whileBusy(state, 'busy', () => Promise.reject(new Error('x')))).rejects.toThrow('x')
+    expect(state.busy).toBe(false)
+  })
+
+  test('KEEP_BUSY holds the flag for the navigation still to come', async () => {
+    const state = reactive({ busy: false })
+    await whileBusy(state, 'busy', async () => KEEP_BUSY)
+    expect(state.busy).toBe(true)
+  })
+})
+
+describe('paged list', () => {
+  const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
+
+  function listPage() {
+    const { fake, s } = createTestApp()
+    const state = reactive({ page: 1, allowLoadMore: true, loadedAll: false, noListData: false, items: [] as Array<{ id: number }> })
+    const pages: number[] = []
+    const list = createPagedList(state, 'items', {
+      fetch: (page) => {
+        pages.push(page)
+        return s.call<PageObject<{ id: number }>>('publicMessageList', { page }, { success: 1, text: 'msg' })
+      },
+    })
+    return { fake, state, list, pages }
+  }
+
+  test('pages until the last, then asks no more', async () => {
+    const { fake, state, list, pages } = listPage()
+    fake.http.on(apiUrls.publicMessageList, pageReply(rows(1, 2), 2), pageReply(rows(3, 1), 2))
+    await list.loadNext()
+    await list.loadNext()
+    await list.loadNext()
+    expect(pages).toEqual([1, 2])
+    expect(state).toMatchObject({ page: 3, loadedAll: true, noListData: false, allowLoadMore: true })
+    expect(state.items.map((r) => r.id)).toEqual([1, 2, 3])
+  })
+
+  test('an empty first page marks the list empty; a refusal or failure only re-enables loading', async () => {
+    const { fake, state, list } = listPage()
+    fake.http.on(apiUrls.publicMessageList, envelope(0, '出错', null, 'msg'), 'no-reply', pageReply([], 1))
+    await list.loadNext()
+    expect(state).toMatchObject({ page: 1, allowLoadMore: true, noListData: false })
+    await list.loadNext()
+    expect(state).toMatchObject({ page: 1, allowLoadMore: true })
+    await list.loadNext()
+    expect(state).toMatchObject({ noListData: true, page: 2 })
+  })
+
+  test('a reply to a request sent before a reset is dropped', async () => {
+    const { fake, state, list } = listPage()
+    fake.http.on(apiUrls.publicMessageList, 'hold')
+    const early = list.loadNext()
+    const late = list.reload()
+    const [first, second] = fake.http.held
+    await second?.reply(pageReply(rows(10, 1), 1).body)
+    await first?.reply(pageReply(rows(1, 3), 1).body)
+    await Promise.all([early, late])
+    expect(state.items.map((r) => r.id)).toEqual([10])
+  })
+})
