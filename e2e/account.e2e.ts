@@ -6,7 +6,8 @@ const SMS_PATH = '/api/sms/send'
 
 const input = (page: Page, placeholder: string) => page.locator('uni-input', { hasText: placeholder }).locator('input')
 const button = (page: Page, text: string | RegExp) => page.locator('uni-button', { hasText: text })
-const codeControl = (page: Page) => page.locator('.code-button, .code-text')
+// the send-code control, found by what it reads in each of its states
+const codeControl = (page: Page) => page.getByText(/^(获取验证码|倒计时\d+s)$/)
 
 /** A stored value as the app wrote it through uni's storage. */
 async function stored(page: Page, key: string): Promise<unknown> {
@@ -137,7 +138,7 @@ test('registration with a password, then sign-in with that password', async ({ a
   await input(app.page, '请输入验证码').fill(code)
   await input(app.page, '请设置密码').fill('ride2024')
   await expect(input(app.page, '请设置密码')).toHaveAttribute('type', 'password')
-  await app.page.locator('.field-eye').click()
+  await app.page.getByRole('button', { name: '显示密码' }).click()
   await expect(input(app.page, '请设置密码')).toHaveAttribute('type', 'text')
   await app.shot('register')
   await button(app.page, /^注册$/).click()
