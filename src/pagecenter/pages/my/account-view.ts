@@ -1,8 +1,5 @@
 // Small display helpers of the account pages.
 
-export const eyePicture = (inputType: 'password' | 'text') =>
-  inputType === 'password' ? '/pagecenter/static/login/eye-close.png' : '/pagecenter/static/login/eye-open.png'
-
 /** The switch offers the mode the rider is not in. */
 export const modeSwitchText = (loginType: 'code' | 'password') => (loginType === 'code' ? '密码登录' : '验证码登录')
 
