@@ -59,3 +59,21 @@ export async function whileBusy<S extends object>(
     if (!keep) (state[flag] as boolean) = false
   }
 }
+
+/**
+ * For a task whose success moves on after a delay: the flag stays set until the move has run,
+ * so a tap meanwhile cannot send the used code or the form again.
+ */
+export function moveAfter<S extends object>(state: S, flag: FlagKey<S>, ms: number, move: () => unknown): typeof KEEP_BUSY {
+  const release = () => {
+    ;(state[flag] as boolean) = false
+  }
+  setTimeout(() => {
+    try {
+      Promise.resolve(move()).catch(() => undefined).finally(release)
+    } catch {
+      release()
+    }
+  }, ms)
+  return KEEP_BUSY
+}

@@ -167,7 +167,7 @@ describe('phone binding after QQ sign-in', () => {
 
   test('a refused bind shows its msg and asks nothing more; a failed one leaves no global token', async () => {
     const { fake, page, s } = qqBind()
-    fake.http.on(apiUrls.bindMobile, reply(0, '该手机号已被其他账号绑定'), { status: 500, body: '' })
+    fake.http.on(apiUrls.bindMobile, reply.msg(0, '该手机号已被其他账号绑定'), { status: 500, body: '' })
     page.confirm()
     await flush(12)
     expect(fake.feedback.texts()).toEqual(['该手机号已被其他账号绑定'])
@@ -248,7 +248,7 @@ describe('one-click WeChat sign-in', () => {
 
   test.each([
     [reply(2000, '登录成功', { userinfo: { ...PROFILE, certify_status: 1 } }), []],
-    [reply(-999, '解密失败'), ['解密失败']],
+    [reply.msg(-999, '解密失败'), ['解密失败']],
     [reply(1, '?'), ['授权失败，请使用其他方式登录']],
   ])('user-info flow %#: notices %j', async (answer, texts) => {
     const { fake, page, s } = oneClick((f) => f.social.setUserInfo(credentials))
@@ -298,7 +298,7 @@ describe('WeChat phone authorisation', () => {
     expect(fake.nav.stack()).toEqual(['pages/tab/tab03/index'])
 
     fake.nav.setStack('pages/tab/tab03/index', 'pagecenter/pages/my/auth-phone/index')
-    fake.http.on(apiUrls.postMiniparamMobile, reply(0, '无法解密'), reply(1, '绑定成功', { userinfo: { ...PROFILE, certify_status: 1 } }))
+    fake.http.on(apiUrls.postMiniparamMobile, reply.msg(0, '无法解密'), reply(1, '绑定成功', { userinfo: { ...PROFILE, certify_status: 1 } }))
     await page.onGetPhoneNumber({ errMsg: 'getPhoneNumber:ok', encryptedData: 'e/1', iv: 'v=' })
     await flush()
     expect(fake.http.sentTo(apiUrls.postMiniparamMobile)[0]?.data).toMatchObject({ encryptedData: 'e%2F1', iv: 'v%3D', code: 'wx-code-2', wxinfo: '{"openid":"o-1"}' })

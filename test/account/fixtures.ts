@@ -1,7 +1,10 @@
 import { createTestApp } from '../fakes/services'
+import { envelope } from '../fakes/replies'
 
-/** A reply body in the server's shape: the text in both `msg` and `message`. */
-export const reply = (code: number | string, text = '', data: unknown = null) => ({ body: { code, msg: text, message: text, data } })
+/** A reply body in the server's shape, the text in `message` (or in `msg` with reply.msg); the other field differs. */
+export const reply = Object.assign((code: number | string, text = '', data: unknown = null) => envelope(code, text, data, 'message'), {
+  msg: (code: number | string, text = '', data: unknown = null) => envelope(code, text, data, 'msg'),
+})
 
 export const LOGIN_ROUTE = 'pagecenter/pages/my/login/index'
 

@@ -3,6 +3,9 @@ import { apiUrls } from '@/common/endpoints'
 import { createRegisterPage } from '@/pagecenter/pages/my/register/register'
 import { createForgetPasswordPage } from '@/pagecenter/pages/my/forget_password/forget-password'
 import { createModifyPasswordPage } from '@/pagecenter/pages/my/modify_password/modify-password'
+import { createModifyMobileStep01 } from '@/pagecenter/pages/my/modify_mobile_step01/modify-mobile-step01'
+import { createModifyMobileStep02 } from '@/pagecenter/pages/my/modify_mobile_step02/modify-mobile-step02'
+import type { Services } from '@/common/services'
 import { flush } from '../fakes/phone'
 import { LOGIN_ROUTE, appAt, reply } from './fixtures'
 
@@ -128,4 +131,41 @@ describe('password change', () => {
     expect(page.state.submitBtnLoading).toBe(false)
     expect(fake.storage.map.size).toBe(3)
   })
+})
+
+// The move to the next page comes a while after the reply; a tap meanwhile must not send the used code again.
+test.each([
+  ['registration', 'pagecenter/pages/my/register/index', apiUrls.registerByMobile, 2000, 800, (s: Services) => {
+    const page = createRegisterPage(s)
+    Object.assign(page.state, GOOD)
+    return page.register
+  }],
+  ['password reset', 'pagecenter/pages/my/forget_password/index', apiUrls.forgetPassword, 1, 1000, (s: Services) => {
+    const page = createForgetPasswordPage(s)
+    Object.assign(page.state, GOOD)
+    return page.reset
+  }],
+  ['mobile change, step one', 'pagecenter/pages/my/modify_mobile_step01/index', apiUrls.checkOldMobile, 1, 1000, (s: Services) => {
+    const page = createModifyMobileStep01(s)
+    page.state.vercode = '1234'
+    return page.submit
+  }],
+  ['mobile change, step two', 'pagecenter/pages/my/modify_mobile_step02/index', apiUrls.bindNewMobile, 1, 1000, (s: Services) => {
+    const page = createModifyMobileStep02(s)
+    Object.assign(page.state, { phone: '13912345678', vercode: '1234' })
+    return page.submit
+  }],
+] as const)('%s: taps between the reply and the move send nothing', async (_name, route, endpoint, success, delay, open) => {
+  const { fake, s } = appAt(route)
+  fake.http.on(endpoint, reply(success, '成功', null))
+  const submit = open(s)
+  submit()
+  await flush()
+  vi.advanceTimersByTime(delay - 1)
+  submit()
+  await flush()
+  expect(fake.http.sentTo(endpoint)).toHaveLength(1)
+  vi.advanceTimersByTime(1)
+  await flush()
+  expect(fake.nav.stack()).not.toContain(route)
 })

@@ -1,6 +1,6 @@
 import { PAGES } from '@/common/pages'
 import { computed, reactive } from 'vue'
-import type { Envelope } from '@/common/request'
+import { moveAfter, whileBusy } from '@/common/call'
 import type { RiderProfile } from '@/common/profile'
 import type { Services } from '@/common/services'
 import { createSendCode, initialSendCodeState, sendCodeLabel } from '@/domain/account/send-code'
@@ -31,18 +31,12 @@ export function createModifyMobileStep01(s: Services) {
   function submit() {
     if (state.loginBtnLoading) return
     if (!validate(state.vercode, 'require')) return void s.$message.info('请正确输入验证码')
-    state.loginBtnLoading = true
-    s.$api.post<Envelope>(s.ctx.apiUrls.checkOldMobile, { code: state.vercode }).then(
-      (reply) => {
-        state.loginBtnLoading = false
-        s.$message.info(reply.data?.msg)
-        if (Number(reply.data?.code) === 1) setTimeout(() => void s.$urouter.redirectTo(PAGES.modifyMobileStep2), NEXT_DELAY_MS)
-      },
-      () => {
-        state.loginBtnLoading = false
-        s.$message.info('验证失败')
-      },
-    )
+    void whileBusy(state, 'loginBtnLoading', async () => {
+      const outcome = await s.call('checkOldMobile', { code: state.vercode }, { success: 1, text: 'msg', method: 'POST' })
+      if (outcome.kind === 'failed') return void s.$message.info('验证失败')
+      s.$message.info(outcome.text)
+      if (outcome.kind === 'ok') return moveAfter(state, 'loginBtnLoading', NEXT_DELAY_MS, () => s.$urouter.redirectTo(PAGES.modifyMobileStep2))
+    })
   }
 
   return { state, codeLabel, maskedPhone, onShow, submit, sendCode: sendCode.tap }

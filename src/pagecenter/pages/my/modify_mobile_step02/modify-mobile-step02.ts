@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { Envelope } from '@/common/request'
+import { moveAfter, whileBusy } from '@/common/call'
 import type { Services } from '@/common/services'
 import { STORAGE_KEYS } from '@/common/profile'
 import { createSendCode, initialSendCodeState, sendCodeLabel } from '@/domain/account/send-code'
@@ -23,25 +23,19 @@ export function createModifyMobileStep02(s: Services) {
     if (!validate(state.phone, 'phone')) return void s.$message.info('请正确输入手机号')
     if (!validate(state.vercode, 'require')) return void s.$message.info('请正确输入验证码')
     const phone = state.phone
-    state.loginBtnLoading = true
-    s.$api.post<Envelope>(s.ctx.apiUrls.bindNewMobile, { mobile: phone, code: state.vercode }).then(
-      (reply) => {
-        state.loginBtnLoading = false
-        s.$message.info(reply.data?.msg)
-        if (Number(reply.data?.code) !== 1) return
-        if (s.ctx.userInfo) s.ctx.userInfo.mobile = phone
-        else s.ctx.userInfo = { mobile: phone }
-        s.phone.storage.set(STORAGE_KEYS.profile, s.ctx.userInfo)
-        setTimeout(() => {
-          s.events.emit('userPhoneChanged', { phone })
-          void s.phone.nav.navigateBack()
-        }, BACK_DELAY_MS)
-      },
-      () => {
-        state.loginBtnLoading = false
-        s.$message.info('修改失败')
-      },
-    )
+    void whileBusy(state, 'loginBtnLoading', async () => {
+      const outcome = await s.call('bindNewMobile', { mobile: phone, code: state.vercode }, { success: 1, text: 'msg', method: 'POST' })
+      if (outcome.kind === 'failed') return void s.$message.info('修改失败')
+      s.$message.info(outcome.text)
+      if (outcome.kind !== 'ok') return
+      if (s.ctx.userInfo) s.ctx.userInfo.mobile = phone
+      else s.ctx.userInfo = { mobile: phone }
+      s.phone.storage.set(STORAGE_KEYS.profile, s.ctx.userInfo)
+      return moveAfter(state, 'loginBtnLoading', BACK_DELAY_MS, () => {
+        s.events.emit('userPhoneChanged', { phone })
+        return s.phone.nav.navigateBack()
+      })
+    })
   }
 
   return { state, codeLabel, submit, sendCode: sendCode.tap }

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { Envelope } from '@/common/request'
+import { moveAfter, whileBusy } from '@/common/call'
 import type { Services } from '@/common/services'
 import { createSendCode, initialSendCodeState, sendCodeLabel } from '@/domain/account/send-code'
 import { validate } from '@/common/validate'
@@ -26,19 +26,16 @@ export function createRegisterPage(s: Services) {
     if (!validate(state.phone, 'phone')) return void s.$message.info('请正确输入手机号')
     if (!state.vercode) return void s.$message.info('请正确输入验证码')
     if (!validate(state.password, 'password')) return void s.$message.info('请正确输入密码')
-    state.loginBtnLoading = true
-    s.$api
-      .post<Envelope>(s.ctx.apiUrls.registerByMobile, { users_phone: state.phone, code: state.vercode, password: state.password, user_type: 2 })
-      .then(
-        (reply) => {
-          state.loginBtnLoading = false
-          s.$message.info(reply.data?.message)
-          if (Number(reply.data?.code) === 2000) setTimeout(() => void s.phone.nav.navigateBack(), BACK_DELAY_MS)
-        },
-        () => {
-          state.loginBtnLoading = false
-        },
+    void whileBusy(state, 'loginBtnLoading', async () => {
+      const outcome = await s.call(
+        'registerByMobile',
+        { users_phone: state.phone, code: state.vercode, password: state.password, user_type: 2 },
+        { success: 2000, text: 'message', method: 'POST' },
       )
+      if (outcome.kind === 'failed') return
+      s.$message.info(outcome.text)
+      if (outcome.kind === 'ok') return moveAfter(state, 'loginBtnLoading', BACK_DELAY_MS, () => s.phone.nav.navigateBack())
+    })
   }
 
   return {
