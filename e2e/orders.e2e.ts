@@ -163,6 +163,39 @@ test.describe('the order board', () => {
     await expect(page.getByText(orderNumber)).toBeVisible()
   })
 
+  test('a start lost after the payment: the retry on the board starts the visit, with one debit', async ({ app, server }) => {
+    const { page } = app
+    const payments = recordRequests(page, '/api/pay/balancePay')
+    let dropped = 0
+    await page.route('**/api/rider/take_order*', (route) => (dropped++ === 0 ? route.abort('connectionreset') : route.continue()))
+    await openBoard(app, server)
+    const orderNumber = await cardNumber(page, 0)
+
+    await startVisitUpToPayBox(page)
+    await payInput(page).fill('25.8')
+    await page.getByText('确认', { exact: true }).click()
+    await expect(page.getByText('输入订单金额')).toHaveCount(0)
+    await expect.poll(() => dropped).toBe(1)
+    // the money went, the visit did not start: the order is still first to visit
+    expect(await cardNumber(page, 0)).toBe(orderNumber)
+    expect((await server.rider(DEMO)).balance).toBe(4974.2)
+
+    await startVisitUpToPayBox(page)
+    await payInput(page).fill('25.8')
+    await page.getByText('确认', { exact: true }).click()
+    await expect(page.getByText('已确定上门，请按时到达')).toBeVisible()
+    await expect(page.getByText(orderNumber)).toHaveCount(0)
+    await app.shot('visit started on the retry')
+    expect(payments.seen).toHaveLength(2)
+
+    const rider = await server.rider(DEMO)
+    expect(rider.balance).toBe(4974.2)
+    expect(rider.orders['2']).toBe(16)
+    expect(rider.money_log.filter((m) => m.order_ref === orderNumber)).toEqual([expect.objectContaining({ money: -25.8, kind: 'pay' })])
+    await tapTab(page, '回收中')
+    await expect(page.getByText(orderNumber)).toBeVisible()
+  })
+
   test('a payment larger than the balance shows the refusal and keeps the box open with the amount', async ({ app, server }) => {
     const { page } = app
     await openBoard(app, server, await signedIn(server, DEMO, 10))

@@ -18,14 +18,15 @@ afterEach(async () => {
 })
 
 describe('payments', () => {
-  test('50 payments of one order at once: one success, one log entry, the right balance', async () => {
+  test('50 payments of one order at once: one charge, one log entry, the right balance', async () => {
     s = await startServer()
     const server = s
     const { token, id } = await server.rider(DEMO, 1, 5000)
     const n = (await server.post(apiUrls.orderList, { user_id: id, page: 1, status: 1 }, token)).body.data.data[0].order_number
     const before = (await server.sandbox('GET', `/__sandbox/riders/${DEMO}`)).body.money_log.length
     const replies = await Promise.all(Array.from({ length: 50 }, () => server.post(apiUrls.balancePay, { order_sn: n, real_money: '33.33', user_id: id }, token)))
-    expect(replies.filter((r) => r.body.code === 2001)).toHaveLength(1)
+    // the repeats of a payment made are answered as made, never charged again
+    expect(replies.filter((r) => r.body.code === 2001)).toHaveLength(50)
     expect(replies.every((r) => r.status === 200)).toBe(true)
     const rider = (await server.sandbox('GET', `/__sandbox/riders/${DEMO}`)).body
     expect(rider.balance).toBe(4966.67)

@@ -83,10 +83,18 @@ export function paymentRecord(db: DB, riderId: number, orderSn: string, orderTyp
   return { order_sn: row.order_number, order_type: orderType, pay_time: row.pay_time, money: fenToYuan(row.paid_fen), pay_type: 'balance' }
 }
 
-/** Pays the customer from the balance: once per order, only for a visit not yet started. */
-export function payOrder(db: DB, riderId: number, orderNumber: string, fen: number): void {
-  db.transaction(() => {
+/**
+ * Pays the customer from the balance: once per order, only for a visit not yet started.
+ * A repeat of the same payment for a visit not yet started is answered as done, without a second
+ * charge, so a rider whose start request was lost can go on to start it.
+ */
+export function payOrder(db: DB, riderId: number, orderNumber: string, fen: number): 'paid' | 'already paid' {
+  return db.transaction((): 'paid' | 'already paid' => {
     const row = recyclingOf(db, riderId, orderNumber)
+    if (row.paid_fen !== null && row.status === 1) {
+      if (row.paid_fen !== fen) refuse(`该订单已支付${fenToYuan(row.paid_fen)}元，与本次金额不一致，请核对后重试`)
+      return 'already paid'
+    }
     if (row.paid_fen !== null) refuse('该订单已支付，请勿重复支付')
     if (row.status !== 1) refuse('订单状态已变更，无法支付')
     if (fen > balanceOf(db, riderId)) refuse('余额不足')
@@ -94,6 +102,7 @@ export function payOrder(db: DB, riderId: number, orderNumber: string, fen: numb
     const paid = db.prepare('UPDATE recycling_orders SET paid_fen = ?, pay_time = ? WHERE id = ? AND paid_fen IS NULL').run(fen, at, row.id)
     if (paid.changes !== 1) refuse('该订单已支付，请勿重复支付')
     book(db, riderId, -fen, `回收订单支付 ${orderNumber}`, 'pay', orderNumber)
+    return 'paid'
   }).immediate()
 }
 
