@@ -30,15 +30,18 @@ const tsx = path.join(root, 'node_modules', '.bin', process.platform === 'win32'
 const server = spawn(tsx, ['server/src/main.ts'], { cwd: root, env, stdio: 'inherit' })
 const port = env.PORT || '8080'
 const host = env.HOST || '127.0.0.1'
+const loopback = /^(127\.\d+\.\d+\.\d+|::1|localhost)$/.test(host)
 setTimeout(() => {
   if (server.exitCode !== null) return
   console.log('')
   console.log(`Open http://${host}:${port}/ in a browser (a phone-sized window suits it best).`)
   console.log('Demo rider: 13800138000 (password tarnuvo123).')
   console.log(
-    env.SANDBOX === '1'
-      ? `SMS codes appear in this console and at http://${host}:${port}/__sandbox/sms?phone=13800138000`
-      : 'SANDBOX=0: no SMS codes are shown; sign in with the password.',
+    env.SANDBOX !== '1'
+      ? 'SANDBOX=0: no SMS codes are shown; sign in with the password.'
+      : loopback
+        ? `SMS codes appear in this console and at http://${host}:${port}/__sandbox/sms?phone=13800138000 (the sandbox controls are on, for this machine only)`
+        : 'SMS codes appear in this console; the sandbox controls are off, since HOST is not a loopback address.',
   )
 }, 1500)
 

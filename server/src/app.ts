@@ -12,7 +12,7 @@ import { certificationRoutes } from './routes/certification.ts'
 import { contentRoutes } from './routes/content.ts'
 import { messageRoutes } from './routes/messages.ts'
 import { orderRoutes } from './routes/orders.ts'
-import { sandboxRoutes } from './routes/sandbox.ts'
+import { sandboxControlsOn, sandboxRoutes } from './routes/sandbox.ts'
 import { staticRoutes } from './routes/static.ts'
 import { UPLOAD_LIMITS, uploadRoutes } from './routes/uploads.ts'
 
@@ -62,7 +62,7 @@ export async function buildApp(config: ServerConfig): Promise<App> {
   messageRoutes(app, deps)
   contentRoutes(app, deps)
   uploadRoutes(app, deps)
-  if (config.sandbox) sandboxRoutes(app, deps)
+  if (sandboxControlsOn(config)) sandboxRoutes(app, deps)
   staticRoutes(app, deps)
 
   app.addHook('onClose', async () => {

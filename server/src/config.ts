@@ -5,6 +5,8 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 export const repoRoot = path.resolve(serverDir, '..')
 
 export interface ServerConfig {
+  /** Address the server listens on; the sandbox controls exist only on a loopback one. */
+  host: string
   dataDir: string
   sandbox: boolean
   h5Dir: string | null
@@ -18,7 +20,7 @@ export interface ServerConfig {
   logLevel: 'silent' | 'warn' | 'info'
 }
 
-export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig & { port: number; host: string } {
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig & { port: number } {
   const port = Number.parseInt(env.PORT ?? '8080', 10)
   return {
     port: Number.isInteger(port) && port > 0 && port < 65536 ? port : 8080,
@@ -36,6 +38,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
 
 export function testConfig(dataDir: string, over: Partial<ServerConfig> = {}): ServerConfig {
   return {
+    host: '127.0.0.1',
     dataDir,
     sandbox: true,
     h5Dir: null,

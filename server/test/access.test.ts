@@ -71,4 +71,30 @@ describe('extra fields', () => {
     const r = await s.app.inject({ method: 'GET', url: `/__sandbox/riders/${DEMO}`, remoteAddress: '10.0.0.5' })
     expect(r.statusCode).toBe(403)
   })
+
+  test.each([
+    ['a loopback caller', '127.0.0.1', {}, 200],
+    ['a loopback caller by IPv6', '::1', {}, 200],
+    ['a proxy on this machine (X-Forwarded-For)', '127.0.0.1', { 'x-forwarded-for': '203.0.113.9' }, 403],
+    ['a proxy on this machine (X-Real-IP)', '127.0.0.1', { 'x-real-ip': '203.0.113.9' }, 403],
+    ['a proxy on this machine (Forwarded)', '127.0.0.1', { forwarded: 'for=203.0.113.9' }, 403],
+    ['a proxy that forwards an empty header', '127.0.0.1', { 'x-forwarded-for': '' }, 403],
+  ])('sandbox controls and %s', async (_label, remoteAddress, headers, status) => {
+    const r = await s.app.inject({ method: 'POST', url: '/__sandbox/riders', remoteAddress, headers, payload: { phone: '13944440000', certify_status: 1, balance: 99_999_999 } })
+    expect(r.statusCode).toBe(status)
+    const made = s.db.prepare('SELECT balance_fen FROM riders WHERE phone = ?').get('13944440000') as { balance_fen: number } | undefined
+    expect(made !== undefined).toBe(status === 200)
+    s.db.prepare('DELETE FROM riders WHERE phone = ?').run('13944440000')
+  })
+
+  test('a server listening beyond this machine has no sandbox controls at all', async () => {
+    const wide = await startServer({ host: '0.0.0.0' })
+    try {
+      const r = await wide.app.inject({ method: 'GET', url: `/__sandbox/riders/${DEMO}` })
+      expect(r.statusCode).toBe(404)
+      expect((await wide.post(apiUrls.aliSend, { users_phone: DEMO, type: 1 })).body.code).toBe(2000)
+    } finally {
+      await wide.close()
+    }
+  })
 })

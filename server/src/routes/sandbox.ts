@@ -2,22 +2,36 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { reseed } from '../db/seed.ts'
 import { insertDeliveryOrder, insertRecyclingOrder, prng } from '../db/fixtures.ts'
+import type { ServerConfig } from '../config.ts'
 import type { Deps } from '../lib/route.ts'
 import { recyclingCounts } from '../repo/orders.ts'
 import { createRider, issueToken, revokeTokens, riderByPhone, setCertifyState } from '../repo/riders.ts'
 import { moneyLogOf, setBalance } from '../repo/wallet.ts'
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+/** 127.0.0.0/8, ::1 and their mapped forms, and the name that stands for them. */
+export function isLoopback(address: string): boolean {
+  const bare = address.replace(/^::ffff:/i, '')
+  return bare === '::1' || bare === 'localhost' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare)
+}
+
+/** The controls exist in sandbox mode on a server that only this machine can reach. */
+export function sandboxControlsOn(config: ServerConfig): boolean {
+  return config.sandbox && isLoopback(config.host)
+}
+
+// a proxy on this machine makes every caller look local; what it forwards gives it away
+const FORWARDING = ['forwarded', 'x-forwarded-for', 'x-real-ip'] as const
 const phone = z.string().regex(/^1[3-9][0-9]{9}$/)
 const yuan = z.union([z.number(), z.string().regex(/^[0-9]{1,8}(\.[0-9]{1,2})?$/).transform(Number)]).pipe(z.number().min(0).max(99_999_999))
 
-/** Test controls: only in sandbox mode, only from this machine. */
+/** Test controls: only in sandbox mode, only on a loopback address, only from this machine and never through a proxy. */
 export function sandboxRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, config } = deps
 
   app.register(async (scope) => {
     scope.addHook('onRequest', async (req, reply) => {
-      if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) return reply.code(403).send({ error: 'forbidden' })
+      const local = isLoopback(req.socket.remoteAddress ?? '') && FORWARDING.every((name) => req.headers[name] === undefined)
+      if (!local) return reply.code(403).send({ error: 'forbidden' })
     })
 
     const bad = (message: string) => ({ error: message })
