@@ -139,6 +139,56 @@ describe('accounts', () => {
   })
 })
 
+describe('password tries', () => {
+  const login = (password: string, phone = DEMO) => s.post(apiUrls.loginByAccount, { users_phone: phone, code: password, type: 2, user_type: 2 })
+  const LOCKED = '密码错误次数过多，请15分钟后再试，或使用验证码登录'
+
+  test('five wrong passwords lock the number for 15 minutes, the right one included; then it works again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+    for (let i = 0; i < 5; i++) expect((await login(`wrong${i}00`)).body).toMatchObject({ code: 0, message: '账号或密码错误' })
+    expect((await login('tarnuvo123')).body).toMatchObject({ code: 0, message: LOCKED })
+    // another number is not locked with it
+    expect((await login('tarnuvo123', '13800138001')).body.code).toBe(2000)
+    vi.setSystemTime(Date.now() + 14 * 60_000)
+    expect((await login('tarnuvo123')).body.message).toBe('密码错误次数过多，请1分钟后再试，或使用验证码登录')
+    vi.setSystemTime(Date.now() + 60_000 + 1000)
+    expect((await login('tarnuvo123')).body.code).toBe(2000)
+  })
+
+  test('a right password starts the count again; unknown numbers are counted alike', async () => {
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 4; i++) expect((await login('wrong000')).body.code).toBe(0)
+      expect((await login('tarnuvo123')).body.code).toBe(2000)
+    }
+    for (let i = 0; i < 5; i++) await login('wrong000', '13912349999')
+    expect((await login('wrong000', '13912349999')).body.message).toBe(LOCKED)
+  })
+
+  test('parallel guesses are counted before they are checked', async () => {
+    const guesses = await Promise.all(Array.from({ length: 40 }, (_, i) => login(`guess${String(i).padStart(3, '0')}`)))
+    expect(guesses.filter((r) => r.body.message === '账号或密码错误')).toHaveLength(5)
+    expect(guesses.filter((r) => r.body.message === LOCKED)).toHaveLength(35)
+    expect((await login('tarnuvo123')).body.message).toBe(LOCKED)
+  })
+
+  test('a password reset by code lifts the lock', async () => {
+    for (let i = 0; i < 5; i++) await login('wrong000')
+    await s.get(apiUrls.aliSend, { mobile: DEMO, event: 'resetpwd' })
+    expect((await s.post(apiUrls.forgetPassword, { mobile: DEMO, captcha: s.codes.get(DEMO) ?? '', newpassword: 'fresh123' })).body.code).toBe(1)
+    expect((await login('fresh123')).body.code).toBe(2000)
+  })
+
+  test('hashing leaves the server free: a trivial call answers before the parallel password checks', async () => {
+    const done: string[] = []
+    const riders = ['13800138000', '13800138001', '13800138002', '13800138003']
+    const checks = riders.flatMap((phone) => Array.from({ length: 4 }, () => login('wrong000', phone).then(() => done.push('password'))))
+    const trivial = s.post(apiUrls.postAdvert, {}).then(() => done.push('banners'))
+    await Promise.all([...checks, trivial])
+    expect(done).toHaveLength(17)
+    expect(done.indexOf('banners')).toBe(0)
+  })
+})
+
 async function startServerCode(t: TestServer, phone: string): Promise<string> {
   await t.get(apiUrls.aliSend, { mobile: phone, event: 'changeinfo', group_id: 2 })
   return t.codes.get(phone) ?? ''

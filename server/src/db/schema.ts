@@ -167,6 +167,12 @@ const migrations: string[] = [
   `,
   // the Android installer is checked like the update package
   `ALTER TABLE app_version ADD COLUMN rider_app_apk_sha256 TEXT NOT NULL DEFAULT '';`,
+  // wrong passwords are limited per number, like the codes
+  `CREATE TABLE password_tries (
+    phone TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL DEFAULT 0,
+    locked_until INTEGER NOT NULL DEFAULT 0
+  );`,
 ]
 
 export function migrate(db: Database.Database): void {
@@ -182,6 +188,6 @@ export function migrate(db: Database.Database): void {
 }
 
 export const TABLES_IN_DELETE_ORDER = [
-  'tokens', 'sms_codes', 'certifications', 'recycling_orders', 'delivery_orders', 'money_log', 'messages',
+  'tokens', 'sms_codes', 'password_tries', 'certifications', 'recycling_orders', 'delivery_orders', 'money_log', 'messages',
   'notices', 'ratings', 'banners', 'articles', 'service_areas', 'feedback', 'uploads', 'app_version', 'riders',
 ] as const

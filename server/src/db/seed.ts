@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { hashPassword, randomName } from '../lib/secrets.ts'
+import { hashPasswordNow, randomName } from '../lib/secrets.ts'
 import { timeText } from '../lib/time.ts'
 import { insertDeliveryOrder, insertRecyclingOrder, prng } from './fixtures.ts'
 import { articles } from './articles.ts'
@@ -38,7 +38,7 @@ export function seed(db: Database.Database, password: string): void {
   const now = new Date()
   db.transaction(() => {
     const ids: Record<string, number> = {}
-    const hash = hashPassword(password)
+    const hash = hashPasswordNow(password)
     for (const r of riderSeeds) {
       const info = db
         .prepare(

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual, type BinaryLike, type ScryptOptions } from 'node:crypto'
 
 /** 256 random bits; only its digest is stored. */
 export function newToken(): string {
@@ -19,18 +19,30 @@ export function randomName(bytes = 16): string {
 
 const SCRYPT = { N: 16384, r: 8, p: 1 } as const
 
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16)
-  const hash = scryptSync(password, salt, 32, SCRYPT)
-  return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`
+// on the thread pool: a hash takes tens of milliseconds, which the event loop must never wait for
+function scryptAsync(password: BinaryLike, salt: BinaryLike, length: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => scrypt(password, salt, length, options, (error, key) => (error ? reject(error) : resolve(key))))
 }
 
-export function checkPassword(password: string, stored: string | null): boolean {
+const encode = (salt: Buffer, hash: Buffer) => `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  return encode(salt, await scryptAsync(password, salt, 32, SCRYPT))
+}
+
+/** For the seed only, which runs before the server answers anyone. */
+export function hashPasswordNow(password: string): string {
+  const salt = randomBytes(16)
+  return encode(salt, scryptSync(password, salt, 32, SCRYPT))
+}
+
+export async function checkPassword(password: string, stored: string | null): Promise<boolean> {
   if (!stored) return false
   const [kind, saltText, hashText] = stored.split('$')
   if (kind !== 'scrypt' || !saltText || !hashText) return false
   const expected = Buffer.from(hashText, 'base64')
-  const actual = scryptSync(password, Buffer.from(saltText, 'base64'), expected.length, SCRYPT)
+  const actual = await scryptAsync(password, Buffer.from(saltText, 'base64'), expected.length, SCRYPT)
   return timingSafeEqual(actual, expected)
 }
 

@@ -35,3 +35,28 @@ export function useCode(db: DB, phone: string, code: string, now = Date.now()): 
   db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
   return 'ok'
 }
+
+export const PASSWORD_TRIES = 5
+export const PASSWORD_LOCK_MS = 15 * 60_000
+
+export type PasswordTry = { allowed: true } | { allowed: false; waitMinutes: number }
+
+/**
+ * Takes one password try for the number before its hash is checked, so parallel guesses count too.
+ * After five wrong ones in a row the number is locked for 15 minutes, the right password included.
+ */
+export function takePasswordTry(db: DB, phone: string, now = Date.now()): PasswordTry {
+  return db.transaction((): PasswordTry => {
+    const row = db.prepare('SELECT failures, locked_until FROM password_tries WHERE phone = ?').get(phone) as { failures: number; locked_until: number } | undefined
+    if (row && row.locked_until > now) return { allowed: false, waitMinutes: Math.ceil((row.locked_until - now) / 60_000) }
+    const failures = row && row.locked_until === 0 ? row.failures + 1 : 1
+    const lockedUntil = failures >= PASSWORD_TRIES ? now + PASSWORD_LOCK_MS : 0
+    db.prepare('INSERT INTO password_tries (phone, failures, locked_until) VALUES (?, ?, ?) ON CONFLICT(phone) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until').run(phone, failures, lockedUntil)
+    return { allowed: true }
+  }).immediate()
+}
+
+/** A right password, or a number proved by code: the count starts again. */
+export function clearPasswordTries(db: DB, phone: string): void {
+  db.prepare('DELETE FROM password_tries WHERE phone = ?').run(phone)
+}

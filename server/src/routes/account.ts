@@ -5,7 +5,7 @@ import { envelope, refuse } from '../lib/envelope.ts'
 import { parseWith, passwordText, phoneText, smsCodeText, text, intText, pageText, riderIdText } from '../lib/params.ts'
 import { publicRoute, riderRoute, type Deps, type RiderCall } from '../lib/route.ts'
 import { checkPassword, digest, hashPassword } from '../lib/secrets.ts'
-import { sendCode, useCode } from '../repo/codes.ts'
+import { clearPasswordTries, sendCode, takePasswordTry, useCode } from '../repo/codes.ts'
 import {
   createRider, issueToken, linkWechat, profile, replacePassword, riderById, riderByOpenid, riderByPhone, savePersonInfo,
   setMobileCheck, setNickname, setPushTarget, setWorkStatus, takePhone, type RiderRow,
@@ -49,46 +49,52 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
   })
 
   // Code sign-in (type 1) registers new numbers; password sign-in (type 2) checks the scrypt hash.
-  publicRoute(app, apiUrls.loginByMobile, ({ p, base }) => {
+  publicRoute(app, apiUrls.loginByMobile, async ({ p, base }) => {
     const q = parseWith(
       z.object({ users_phone: phoneText, code: z.string({ error: '请输入验证码' }).min(1, { error: '请输入验证码' }).max(64), type: z.enum(['1', '2'], { error: '登录方式错误' }).optional() }),
       p,
     )
     if (q.type === '2') {
+      const turn = takePasswordTry(db, q.users_phone)
+      if (!turn.allowed) refuse(`密码错误次数过多，请${turn.waitMinutes}分钟后再试，或使用验证码登录`)
       const rider = riderByPhone(db, q.users_phone)
-      if (!rider || !checkPassword(q.code, rider.password_hash)) refuse('账号或密码错误')
+      if (!rider || !(await checkPassword(q.code, rider.password_hash))) refuse('账号或密码错误')
+      clearPasswordTries(db, q.users_phone)
       return signedIn(rider, base, 2000, '登录成功')
     }
     proveCode(q.users_phone, q.code)
+    clearPasswordTries(db, q.users_phone)
     const rider = db.transaction(() => riderByPhone(db, q.users_phone) ?? createRider(db, { phone: q.users_phone })).immediate()
     if (p.clientId && p.clientId.length <= 100) setPushTarget(db, rider.id, p.clientId)
     return signedIn(rider, base, 2000, '登录成功')
   })
 
-  publicRoute(app, apiUrls.registerByMobile, ({ p }) => {
+  publicRoute(app, apiUrls.registerByMobile, async ({ p }) => {
     const q = parseWith(z.object({ users_phone: phoneText, code: smsCodeText, password: passwordText }), p)
     proveCode(q.users_phone, q.code)
+    const passwordHash = await hashPassword(q.password)
     db.transaction(() => {
       if (riderByPhone(db, q.users_phone)) refuse('该手机号已注册，请直接登录')
-      createRider(db, { phone: q.users_phone, password_hash: hashPassword(q.password) })
+      createRider(db, { phone: q.users_phone, password_hash: passwordHash })
     }).immediate()
     return envelope(2000, '注册成功', null)
   })
 
-  publicRoute(app, apiUrls.forgetPassword, ({ p }) => {
+  publicRoute(app, apiUrls.forgetPassword, async ({ p }) => {
     const q = parseWith(z.object({ mobile: phoneText, captcha: smsCodeText, newpassword: passwordText }), p)
     proveCode(q.mobile, q.captcha)
     const rider = riderByPhone(db, q.mobile)
     if (!rider) refuse('该手机号未注册')
-    replacePassword(db, rider.id, hashPassword(q.newpassword))
+    replacePassword(db, rider.id, await hashPassword(q.newpassword))
+    clearPasswordTries(db, q.mobile)
     return envelope(1, '密码重置成功，请重新登录', null)
   })
 
-  riderRoute(app, deps, apiUrls.resetPassword, ({ p, rider }) => {
+  riderRoute(app, deps, apiUrls.resetPassword, async ({ p, rider }) => {
     const q = parseWith(z.object({ old_pass: z.string({ error: '请输入当前密码' }).max(64), new_pass: passwordText, pwd_pass: z.string({ error: '请确认新密码' }).max(64) }), p)
     if (q.new_pass !== q.pwd_pass) refuse('新密码与确认密码不一致')
-    if (!checkPassword(q.old_pass, rider.password_hash)) refuse('当前密码错误')
-    replacePassword(db, rider.id, hashPassword(q.new_pass))
+    if (!(await checkPassword(q.old_pass, rider.password_hash))) refuse('当前密码错误')
+    replacePassword(db, rider.id, await hashPassword(q.new_pass))
     return envelope(1, '密码修改成功，请重新登录', null)
   })
 
