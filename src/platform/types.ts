@@ -1,5 +1,5 @@
 // The phone bridge: every platform service the app touches, promise-based.
-// Only src/platform/uni.ts implements it for real; tests use test/fakes/phone.ts.
+// src/platform/uni.ts assembles the real one from a module per concern; tests use test/fakes/phone.ts.
 
 export type Json = string | number | boolean | null | Json[] | { [key: string]: Json }
 

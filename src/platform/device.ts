@@ -1,0 +1,107 @@
+import type { Device, NetworkListener, ShareOptions } from './types'
+import { failure, unsupported } from './errors'
+
+const networkBridges = new Map<NetworkListener, (res: { isConnected: boolean }) => void>()
+
+export const device: Device = {
+  systemInfo() {
+    const info = uni.getSystemInfoSync()
+    return {
+      statusBarHeight: info.statusBarHeight ?? 0,
+      platform: info.platform,
+      windowHeight: info.windowHeight,
+      windowWidth: info.windowWidth,
+    }
+  },
+  onNetworkChange(listener) {
+    // #ifdef H5
+    // uni's H5 watch reads navigator.connection, which desktop browsers never report as offline
+    const watch = () => listener(navigator.onLine)
+    window.addEventListener('online', watch)
+    window.addEventListener('offline', watch)
+    networkBridges.set(listener, watch)
+    // #endif
+    // #ifndef H5
+    const bridge = (res: { isConnected: boolean }) => listener(res.isConnected)
+    networkBridges.set(listener, bridge)
+    uni.onNetworkStatusChange(bridge)
+    // #endif
+  },
+  offNetworkChange(listener) {
+    const bridge = networkBridges.get(listener)
+    // #ifdef H5
+    if (bridge) {
+      window.removeEventListener('online', bridge as () => void)
+      window.removeEventListener('offline', bridge as () => void)
+    }
+    // #endif
+    // #ifndef H5
+    if (bridge) uni.offNetworkStatusChange(bridge)
+    // #endif
+    networkBridges.delete(listener)
+  },
+  makePhoneCall(phoneNumber) {
+    return new Promise((resolve, reject) => {
+      uni.makePhoneCall({ phoneNumber, success: () => resolve(), fail: (err) => reject(failure(err)) })
+    })
+  },
+  setClipboard(text) {
+    return new Promise((resolve, reject) => {
+      uni.setClipboardData({ data: text, showToast: false, success: () => resolve(), fail: (err) => reject(failure(err)) })
+    })
+  },
+  chooseImage(options) {
+    return new Promise((resolve, reject) => {
+      uni.chooseImage({
+        count: options.count,
+        sourceType: options.sourceType ?? ['album', 'camera'],
+        success: (res) => resolve(Array.isArray(res.tempFilePaths) ? res.tempFilePaths : [res.tempFilePaths]),
+        fail: (err) => reject(failure(err)),
+      })
+    })
+  },
+  previewImage(urls, current) {
+    uni.previewImage({ urls, current })
+  },
+  saveImageToAlbum(filePath) {
+    return new Promise((resolve, reject) => {
+      uni.saveImageToPhotosAlbum({ filePath, success: () => resolve(), fail: (err) => reject(failure(err)) })
+    })
+  },
+  share(options: ShareOptions) {
+    // #ifdef APP-PLUS
+    return new Promise((resolve, reject) => {
+      uni.share({ ...options, success: () => resolve(), fail: (err) => reject(failure(err)) })
+    })
+    // #endif
+    // #ifndef APP-PLUS
+    return Promise.reject(unsupported('share'))
+    // #endif
+  },
+  isConnected() {
+    // #ifdef H5
+    return Promise.resolve(navigator.onLine)
+    // #endif
+    // #ifndef H5
+    return new Promise((resolve) => {
+      uni.getNetworkType({ success: (res) => resolve(res.networkType !== 'none'), fail: () => resolve(true) })
+    })
+    // #endif
+  },
+  opensUrlInTab() {
+    // #ifdef H5
+    return true
+    // #endif
+    // #ifndef H5
+    return false
+    // #endif
+  },
+  openUrl(url) {
+    // #ifdef H5
+    window.open(url, '_blank', 'noopener')
+    // #endif
+    // #ifdef APP-PLUS
+    plus.runtime.openURL(url)
+    // #endif
+  },
+}

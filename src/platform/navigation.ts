@@ -1,0 +1,56 @@
+import type { Navigation, PageEntry } from './types'
+import { failure } from './errors'
+
+type NavCall = (options: { url: string; success: () => void; fail: (err: unknown) => void }) => void
+
+// Named one by one: the H5 build keeps only the uni APIs it sees called by name.
+const navCalls: Record<'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab', NavCall> = {
+  navigateTo: (o) => uni.navigateTo(o),
+  redirectTo: (o) => uni.redirectTo(o),
+  reLaunch: (o) => uni.reLaunch(o),
+  switchTab: (o) => uni.switchTab(o),
+}
+
+function navigate(op: keyof typeof navCalls, url: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    navCalls[op]({ url, success: () => resolve(), fail: (err: unknown) => reject(failure(err)) })
+  })
+}
+
+interface HostPage {
+  route?: string
+  options?: Record<string, string>
+  $page?: { route?: string; options?: Record<string, string> }
+}
+
+function currentPages(): PageEntry[] {
+  return (getCurrentPages() as unknown as HostPage[]).map((p) => ({
+    route: (p.route ?? p.$page?.route ?? '').replace(/^\//, ''),
+    options: { ...(p.options ?? p.$page?.options ?? {}) },
+  }))
+}
+
+export const navigation: Navigation = {
+  navigateTo: (url) => navigate('navigateTo', url),
+  redirectTo: (url) => navigate('redirectTo', url),
+  reLaunch: (url) => navigate('reLaunch', url),
+  switchTab: (url) => navigate('switchTab', url.split('?')[0] ?? url),
+  navigateBack(delta = 1) {
+    return new Promise((resolve, reject) => {
+      uni.navigateBack({ delta, success: () => resolve(), fail: (err: unknown) => reject(failure(err)) })
+    })
+  },
+  pages: currentPages,
+  setTitle(title) {
+    uni.setNavigationBarTitle({ title })
+  },
+  stopPullDownRefresh() {
+    uni.stopPullDownRefresh()
+  },
+  pageScrollTo(scrollTop, duration = 300) {
+    uni.pageScrollTo({ scrollTop, duration })
+  },
+  hideKeyboard() {
+    uni.hideKeyboard()
+  },
+}
