@@ -42,7 +42,8 @@ export const settings = {
   SYSTEM_CONFIG,
   /** Key of the map service SDK; the app ships no map SDK client, so nothing reads it yet. */
   MAP_KEY: env.VITE_MAP_KEY || '',
-  HOTLINE: env.VITE_HOTLINE || '400-800-1234',
+  /** Customer-service hotline, written 400-NNNN-NNN. */
+  HOTLINE: env.VITE_HOTLINE || '400-8001-234',
   INVITE_CODE: env.VITE_INVITE_CODE || 'TARNUVO2026',
   CHAT_ACCOUNT: env.VITE_CHAT_ACCOUNT || 'tarnuvo_service',
   CHAT_SERVER: env.VITE_CHAT_SERVER || 'https://im.tarnuvo.example',

@@ -1,7 +1,17 @@
 import type { SocialLogin, SocialUser, WechatCredentials, WechatProfile, WechatUserInfo } from './types'
 import { failure, unsupported } from './errors'
 
+function inMiniProgram(): boolean {
+  // #ifdef MP-WEIXIN
+  return true
+  // #endif
+  // #ifndef MP-WEIXIN
+  return false
+  // #endif
+}
+
 export const social: SocialLogin = {
+  oneClickWechat: inMiniProgram(),
   login(provider): Promise<SocialUser> {
     // #ifdef APP-PLUS
     return new Promise((resolve, reject) => {

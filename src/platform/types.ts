@@ -233,6 +233,8 @@ export interface WechatCredentials {
 }
 
 export interface SocialLogin {
+  /** True where WeChat's one-click sign-in page works: the mini-program. */
+  readonly oneClickWechat: boolean
   /** Rejects where the provider is missing (H5) or the rider declines. */
   login(provider: 'weixin' | 'qq'): Promise<SocialUser>
   /** A one-time WeChat sign-in code for the server to exchange; rejects where WeChat is missing. */

@@ -138,6 +138,7 @@ export function createFakePhone() {
     profile: 'fail' as WechatProfile | 'fail',
     userInfo: 'fail' as WechatCredentials | 'fail',
     profileAsks: [] as string[],
+    oneClick: false,
   }
 
   // ---- events
@@ -320,6 +321,9 @@ export function createFakePhone() {
     },
 
     social: {
+      get oneClickWechat() {
+        return wechat.oneClick
+      },
       login(provider) {
         const result = socialResults.get(provider)
         if (!result || result === 'fail') return Promise.reject({ errMsg: 'login:fail' })
@@ -443,6 +447,8 @@ export function createFakePhone() {
       setProfile: (profile: WechatProfile | 'fail') => void (wechat.profile = profile),
       setUserInfo: (info: WechatCredentials | 'fail') => void (wechat.userInfo = info),
       profileAsks: wechat.profileAsks,
+      /** true: the mini-program, where the one-click WeChat page signs in. */
+      setOneClickWechat: (yes: boolean) => void (wechat.oneClick = yes),
     },
     events: { emitted, listeners: (name: string) => handlers.get(name)?.size ?? 0 },
   }
