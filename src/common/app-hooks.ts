@@ -1,6 +1,5 @@
 import { PAGES } from '@/common/pages'
 import type { PushMessage } from '@/platform/types'
-import type { Envelope } from './request'
 import type { Services } from './services'
 
 export const NETWORK_BACK = '网络连接成功'
@@ -29,12 +28,9 @@ export function listenToPush(s: Services) {
 
 /** Badge refresh: the unread count from the server goes onto the app icon. */
 export async function getTag(s: Services) {
-  try {
-    const reply = await s.$api.get<Envelope<number>>(s.ctx.apiUrls.tagReadNum)
-    if (Number(reply.data.code) === 1 && typeof reply.data.data === 'number') s.phone.runtime.setBadge(reply.data.data)
-  } catch {
-    // the request client has told the rider; the badge stays as it was
-  }
+  // on a refusal or a failure the badge stays as it was
+  const outcome = await s.call<number>('tagReadNum', {}, { success: 1, text: 'msg', method: 'GET' })
+  if (outcome.kind === 'ok' && typeof outcome.data === 'number') s.phone.runtime.setBadge(outcome.data)
 }
 
 /** One pending lost-network notice at most; a quick return cancels it. */
@@ -147,9 +143,9 @@ export async function updateApp(s: Services) {
   let version: VersionRecord
   try {
     installed = await s.phone.runtime.version()
-    const reply = await s.$api.post<Envelope<VersionRecord | null>>(s.ctx.apiUrls.publicUpdateAPP)
-    if (Number(reply.data.code) !== 1 || !reply.data.data) return
-    version = reply.data.data
+    const outcome = await s.call<VersionRecord | null>('publicUpdateAPP', {}, { success: 1, text: 'msg', method: 'POST' })
+    if (outcome.kind !== 'ok' || !outcome.data) return
+    version = outcome.data
   } catch {
     return
   }

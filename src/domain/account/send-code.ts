@@ -1,4 +1,4 @@
-import type { Envelope } from '@/common/request'
+import { whileBusy } from '@/common/call'
 import type { Services } from '@/common/services'
 import { validate } from '@/common/validate'
 
@@ -74,24 +74,15 @@ export function createSendCode(s: Services, page: SendCodePage, state: SendCodeS
       s.$message.info('请正确输入手机号')
       return
     }
-    state.verCodeBtnLoading = true
-    const params = row.params(mobile)
-    const call = row.method === 'GET' ? s.$api.get<Envelope>(s.ctx.apiUrls.aliSend, params) : s.$api.post<Envelope>(s.ctx.apiUrls.aliSend, params)
-    call.then(
-      (reply) => {
-        state.verCodeBtnLoading = false
-        const body = reply.data as Partial<Envelope> | undefined
-        if (Number(body?.code) === row.success) {
-          s.$message.info(`验证码已发送至手机${mobile}请注意查收`)
-          startCountdown()
-        } else {
-          s.$message.info(body?.[row.refusal])
-        }
-      },
-      () => {
-        state.verCodeBtnLoading = false
-      },
-    )
+    void whileBusy(state, 'verCodeBtnLoading', async () => {
+      const outcome = await s.call('aliSend', row.params(mobile), { success: row.success, text: row.refusal, method: row.method })
+      if (outcome.kind === 'ok') {
+        s.$message.info(`验证码已发送至手机${mobile}请注意查收`)
+        startCountdown()
+      } else if (outcome.kind === 'refused') {
+        s.$message.info(outcome.text)
+      }
+    })
   }
 
   return { tap }
@@ -117,29 +108,28 @@ export function createWechatBindSendCode(s: Services, state: Pick<SendCodeState,
     }
     if (state.beginning) return
     state.beginning = true
-    s.$api.post<Envelope>(s.ctx.apiUrls.aliSend, { users_phone: mobile, type: '4', user_type: 1 }).then(
-      (reply) => {
-        clearInterval(timer)
-        if (Number((reply.data as Partial<Envelope> | undefined)?.code) !== 2000) {
-          s.$message.info('您绑定的手机号码已被占用')
-          state.beginning = false
-          return
-        }
-        timer = setInterval(() => {
-          if (state.time === 1) {
-            clearInterval(timer)
-            state.time = COUNTDOWN_SECONDS
-            state.beginning = false
-          } else {
-            state.time -= 1
-          }
-        }, 1000)
-      },
-      () => {
+    void s.call('aliSend', { users_phone: mobile, type: '4', user_type: 1 }, { success: 2000, text: 'message', method: 'POST' }).then((outcome) => {
+      if (outcome.kind === 'failed') {
         s.phone.feedback.hideLoading()
         state.beginning = false
-      },
-    )
+        return
+      }
+      clearInterval(timer)
+      if (outcome.kind === 'refused') {
+        s.$message.info('您绑定的手机号码已被占用')
+        state.beginning = false
+        return
+      }
+      timer = setInterval(() => {
+        if (state.time === 1) {
+          clearInterval(timer)
+          state.time = COUNTDOWN_SECONDS
+          state.beginning = false
+        } else {
+          state.time -= 1
+        }
+      }, 1000)
+    })
   }
 
   return { tap }

@@ -1,6 +1,5 @@
 import { computed, reactive } from 'vue'
 import type { Services } from '@/common/services'
-import type { Envelope } from '@/common/request'
 import { assembleImgSrc } from '@/common/img'
 import { mapPlace, positionParams, recyclingStatusText, thumbList, type RecyclingOrder } from '@/domain/orders'
 import { currentUserId } from '@/common/profile'
@@ -26,26 +25,17 @@ export function createOrderDetail(s: Services) {
 
   const userId = () => currentUserId(s.phone.storage)
 
-  function fetchOrder() {
+  async function fetchOrder() {
     const seq = ++fetchesSent
-    s.$api
-      .get<Envelope<RecyclingOrder>>(s.ctx.apiUrls.getOrderDetail, {
-        order_number: state.orderNo,
-        ...positionParams(state.lng, state.lat),
-      })
-      .then(
-        (reply) => {
-          const body = reply.data
-          if (Number(body?.code) !== 1) {
-            s.$message.info(body?.message)
-            return
-          }
-          if (seq < latestShown) return
-          latestShown = seq
-          state.detailData = body.data ?? {}
-        },
-        () => undefined,
-      )
+    const outcome = await s.call<RecyclingOrder>(
+      'getOrderDetail',
+      { order_number: state.orderNo, ...positionParams(state.lng, state.lat) },
+      { success: 1, text: 'message', method: 'GET' },
+    )
+    if (outcome.kind === 'refused') return void s.$message.info(outcome.text)
+    if (outcome.kind !== 'ok' || seq < latestShown) return
+    latestShown = seq
+    state.detailData = outcome.data ?? {}
   }
 
   function onLoad(query: DetailQuery = {}) {
@@ -55,41 +45,37 @@ export function createOrderDetail(s: Services) {
       (position) => {
         state.lat = position.latitude
         state.lng = position.longitude
-        fetchOrder()
+        void fetchOrder()
       },
       () => undefined,
     )
-    fetchOrder()
+    void fetchOrder()
   }
 
   /** Asks with the phone's own dialog, then runs one order action; `done` runs on success. */
-  function act(content: string, endpoint: string, done: () => void) {
-    void s.phone.feedback.modal({ title: '温馨提示', content }).then((answer) => {
+  function act(content: string, endpoint: 'confirm_order' | 'confirm_service', done: () => void) {
+    void s.phone.feedback.modal({ title: '温馨提示', content }).then(async (answer) => {
       if (!answer.confirm) return
       const orderNumber = state.detailData.order_number ?? ''
-      s.$api.get<Envelope>(endpoint, { user_id: userId(), order_number: orderNumber }).then(
-        (reply) => {
-          const body = reply.data
-          s.$message.info(body?.message)
-          if (Number(body?.code) === 1) done()
-          else s.$message.info(body?.message)
-        },
-        () => undefined,
-      )
+      const outcome = await s.call(endpoint, { user_id: userId(), order_number: orderNumber }, { success: 1, text: 'message', method: 'GET' })
+      if (outcome.kind === 'failed') return
+      s.$message.info(outcome.text)
+      if (outcome.kind === 'ok') done()
+      else s.$message.info(outcome.text)
     })
   }
 
   function startVisit() {
-    act('立即接收此单', s.ctx.apiUrls.confirm_order, () => {
-      fetchOrder()
+    act('立即接收此单', 'confirm_order', () => {
+      void fetchOrder()
       state.index_ = 2
       s.events.emit('GET_ORDER')
     })
   }
 
   function confirmRecycling() {
-    act('是否确认回收', s.ctx.apiUrls.confirm_service, () => {
-      fetchOrder()
+    act('是否确认回收', 'confirm_service', () => {
+      void fetchOrder()
       state.index_ = 3
       // the board holds no position for this order, so it reloads its list instead
       s.events.emit('GET_ORDER')

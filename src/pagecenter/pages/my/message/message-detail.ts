@@ -1,6 +1,5 @@
 import { PAGES } from '@/common/pages'
 import { reactive } from 'vue'
-import type { Envelope } from '@/common/request'
 import type { Services } from '@/common/services'
 
 export interface PlatformMessage {
@@ -28,17 +27,10 @@ export function createMessageDetail(s: Services) {
   async function load() {
     state.loading = true
     state.failed = false
-    try {
-      const reply = await s.$api.get<Envelope<MessagePage>>(s.ctx.apiUrls.publicMessageList, { page: 1 })
-      if (Number(reply.data.code) === 1) {
-        state.listData = reply.data.data?.data ?? []
-      } else {
-        state.failed = true
-        s.$message.info(reply.data.msg || reply.data.message)
-      }
-    } catch {
-      state.failed = true
-    }
+    const outcome = await s.call<MessagePage>('publicMessageList', { page: 1 }, { success: 1, text: 'msg', method: 'GET' })
+    if (outcome.kind === 'ok') state.listData = outcome.data?.data ?? []
+    else state.failed = true
+    if (outcome.kind === 'refused') s.$message.info(outcome.text)
     state.loading = false
   }
 
