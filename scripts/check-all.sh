@@ -17,5 +17,5 @@ step "mini-program compile (wcc, wcsc)"; npm run --silent check:mp-compile
 step "mini-program pages, simulated"; npm run --silent check:mp-pages
 step "mini-program pages, planted faults"; npm run --silent check:mp-pages -- --self-check
 step "app build";           npm run --silent build:app
-step "mini-program size";   node scripts/check-mp-size.mjs
+step "mini-program size and packages"; node scripts/check-mp-size.mjs
 step "journeys";            npm run --silent test:e2e

@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import type { Plugin } from 'vite'
 
 /**
@@ -51,6 +53,69 @@ export function localShadows(css: string): string {
   return css.replace(REMOTE_SHADOW, LOCAL_SHADOW)
 }
 
+export interface ModuleLinks {
+  isEntry: boolean
+  importers: readonly string[]
+  dynamicImporters: readonly string[]
+}
+
+/**
+ * The packages of the mini-program whose pages reach a module through its importers: a sub-package
+ * root, or "" for the main package. A page or component is its own folder's; so is every module
+ * under a sub-package's folder. Anything else belongs to whoever imports it.
+ */
+export function owningPackages(id: string, links: (id: string) => ModuleLinks | null, inputDir: string, roots: readonly string[]): Set<string> {
+  const owners = new Set<string>()
+  const seen = new Set<string>()
+  const todo = [id]
+  while (todo.length) {
+    const next = todo.pop() as string
+    if (seen.has(next)) continue
+    seen.add(next)
+    const file = next.replace(/^\0/, '').split('?')[0] ?? ''
+    const root = roots.find((r) => file.startsWith(`${inputDir}/${r}/`))
+    if (root) {
+      owners.add(root)
+      continue
+    }
+    const info = links(next)
+    const importers = info ? [...info.importers, ...info.dynamicImporters] : []
+    if (!info || info.isEntry || /^uni(Page|Component):\/\//.test(next) || /\.(vue|nvue|uvue)$/.test(file) || !importers.length) {
+      owners.add('')
+      continue
+    }
+    todo.push(...importers)
+  }
+  return owners
+}
+
+/**
+ * WeChat's quality rules want no code in the main package that only a sub-package uses. uni-app
+ * names a module's chunk after its source path (and puts every library into common/vendor), so
+ * a chunk that only one sub-package reaches is given that sub-package's folder instead: its own
+ * modules keep their path under the root, its libraries go to the root's common/vendor.
+ */
+export function subPackageChunks(base: (id: string, api: { getModuleInfo: (id: string) => ModuleLinks | null }) => unknown, inputDir: string, roots: readonly string[]) {
+  const cache = new Map<string, Set<string>>()
+  return (id: string, api: { getModuleInfo: (id: string) => ModuleLinks | null }) => {
+    const chunk = base(id, api)
+    if (typeof chunk !== 'string' || !roots.length) return chunk
+    let owners = cache.get(id)
+    if (!owners) {
+      owners = owningPackages(id, api.getModuleInfo, inputDir, roots)
+      cache.set(id, owners)
+    }
+    const [root] = [...owners]
+    if (owners.size !== 1 || !root || chunk.startsWith(`${root}/`)) return chunk
+    return `${root}/${chunk}`
+  }
+}
+
+function subPackageRoots(inputDir: string): string[] {
+  const table = JSON.parse(fs.readFileSync(path.join(inputDir, 'pages.json'), 'utf8')) as { subPackages?: Array<{ root: string }> }
+  return (table.subPackages ?? []).map((p) => p.root.replace(/\/+$/, ''))
+}
+
 export function uniBuildFixes(): Plugin {
   return {
     name: 'tarnuvo-uni-build-fixes',
@@ -59,6 +124,12 @@ export function uniBuildFixes(): Plugin {
       if (id.endsWith('pages-json-js')) return { code: renameCollidingPages(code), map: null }
       if (/\.(css|scss)($|\?)/.test(id) && code.includes('cdn.dcloud.net.cn/img/shadow-')) return { code: localShadows(code), map: null }
       return null
+    },
+    outputOptions(output) {
+      const base = output.manualChunks
+      if (!process.env.UNI_PLATFORM?.startsWith('mp-') || typeof base !== 'function') return null
+      const inputDir = (process.env.UNI_INPUT_DIR ?? path.resolve('src')).replace(/\\/g, '/')
+      return { ...output, manualChunks: subPackageChunks(base as Parameters<typeof subPackageChunks>[0], inputDir, subPackageRoots(inputDir)) as typeof base }
     },
     generateBundle(_options, bundle) {
       for (const file of Object.values(bundle)) {

@@ -1,5 +1,5 @@
-import { expect, test } from 'vitest'
-import { localShadows, renameCollidingPages } from '../../scripts/vite-uni-build-fixes'
+import { describe, expect, test } from 'vitest'
+import { localShadows, renameCollidingPages, subPackageChunks, type ModuleLinks } from '../../scripts/vite-uni-build-fixes'
 
 test('H5 page table: the second of two colliding pages gets names of its own', () => {
   const code = [
@@ -43,4 +43,49 @@ test('app page table: imports and page definitions are renamed together', () => 
 test('remote title-bar shadows give way to a local gradient', () => {
   const css = '.a:after{background-image:url(https://cdn.dcloud.net.cn/img/shadow-grey.png)}'
   expect(localShadows(css)).toBe('.a:after{background-image:linear-gradient(rgba(0,0,0,0.08),rgba(0,0,0,0))}')
+})
+
+describe('mini-program chunks that only one sub-package reaches move into it', () => {
+  const SRC = '/p/src'
+  const lib = '/p/node_modules/xss/lib/index.js'
+  // importer lists, as rollup reports them
+  const graph: Record<string, string[]> = {
+    [`${SRC}/main.ts`]: [],
+    [`${SRC}/pages/board/index.vue`]: ['uniPage://Ym9hcmQ'],
+    [`${SRC}/pagecenter/pages/login/login.ts`]: [`${SRC}/pagecenter/pages/login/index.vue`],
+    [`${SRC}/pagechat/pages/chat/chat.ts`]: [`${SRC}/pagechat/pages/chat/index.vue`],
+    [`${SRC}/components/field/field.vue`]: [`${SRC}/pagecenter/pages/login/index.vue`],
+    [`${SRC}/common/html.ts`]: [`${SRC}/pagecenter/pages/login/login.ts`],
+    [lib]: [`${SRC}/common/html.ts`],
+    [`${SRC}/common/request.ts`]: [`${SRC}/pages/board/index.vue`, `${SRC}/pagecenter/pages/login/login.ts`],
+    [`${SRC}/common/emoji.ts`]: [`${SRC}/pagecenter/pages/login/login.ts`, `${SRC}/pagechat/pages/chat/chat.ts`],
+    [`${SRC}/components/field/rules.ts`]: [`${SRC}/components/field/field.vue`],
+    [`${SRC}/common/a.ts`]: [`${SRC}/common/b.ts`],
+    [`${SRC}/common/b.ts`]: [`${SRC}/common/a.ts`, `${SRC}/pagechat/pages/chat/chat.ts`],
+    [`${SRC}/common/app-hooks.ts`]: [`${SRC}/main.ts`],
+    [`${SRC}/pagecenter/common/own.ts`]: [`${SRC}/pagecenter/pages/login/login.ts`],
+  }
+  const getModuleInfo = (id: string): ModuleLinks | null =>
+    id in graph ? { isEntry: id === `${SRC}/main.ts`, importers: graph[id] ?? [], dynamicImporters: [] } : null
+  // uni-app's own naming: a project module after its path, a library into common/vendor
+  const uni = (id: string) => (id.includes('node_modules') ? 'common/vendor' : id.startsWith(SRC) && id.endsWith('.ts') ? id.slice(SRC.length + 1, -3) : undefined)
+  const chunks = subPackageChunks(uni, SRC, ['pagecenter', 'pagechat'])
+
+  test.each([
+    ['a module only a sub-package page imports', `${SRC}/common/html.ts`, 'pagecenter/common/html'],
+    ['a library only such a module imports', lib, 'pagecenter/common/vendor'],
+    ['modules importing each other for one sub-package', `${SRC}/common/a.ts`, 'pagechat/common/a'],
+    ['a module of the sub-package itself', `${SRC}/pagecenter/common/own.ts`, 'pagecenter/common/own'],
+    ['a module the main package imports too', `${SRC}/common/request.ts`, 'common/request'],
+    ['a module two sub-packages import', `${SRC}/common/emoji.ts`, 'common/emoji'],
+    ['a module of a main-package component', `${SRC}/components/field/rules.ts`, 'components/field/rules'],
+    ['a module the app entry imports', `${SRC}/common/app-hooks.ts`, 'common/app-hooks'],
+    ['a module rollup knows nothing of', `${SRC}/common/ghost.ts`, 'common/ghost'],
+  ])('%s', (_what, id, chunk) => {
+    expect(chunks(id, { getModuleInfo })).toBe(chunk)
+  })
+
+  test('a module uni-app leaves to rollup stays there', () => {
+    expect(chunks(`${SRC}/pagecenter/pages/login/index.vue`, { getModuleInfo })).toBeUndefined()
+  })
 })
