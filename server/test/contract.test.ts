@@ -178,7 +178,7 @@ describe('messages and notices', () => {
     expect((await s.get(apiUrls.statusList, {}, token)).body).toMatchObject({ code: 1, data: { status: 1 } })
     expect((await s.get(apiUrls.tagReadNum, {}, token)).body).toMatchObject({ code: 1, data: 6 })
     const page = await s.get(apiUrls.publicMessageList, { page: 1 }, token)
-    expect(page.body.data).toMatchObject({ last_page: 2, total: 25 })
+    expect(page.body.data).toMatchObject({ last_page: 3, total: 45 })
     const unread = page.body.data.data.filter((m: { is_read: number }) => m.is_read === 0).map((m: { id: number }) => m.id)
     expect(unread).toHaveLength(6)
     expect((await s.get(apiUrls.publicSetMessage, { id: '' }, token)).body.code).toBe(1)

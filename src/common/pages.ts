@@ -24,6 +24,7 @@ export const PAGES = {
   personalInfo: '/pagecenter/pages/my/info/index',
   noticeTypes: '/pagecenter/pages/my/tidings/type',
   noticeList: '/pagecenter/pages/my/tidings/list',
+  noticeDetail: '/pagecenter/pages/my/tidings/detail',
   myOrders: '/pagecenter/pages/my/myOrder/index',
   modifyPassword: '/pagecenter/pages/my/modify_password/index',
   orderCode: '/pagecenter/pages/myShare/index',
@@ -42,6 +43,7 @@ export const PAGES = {
   modifyMobileStep2: '/pagecenter/pages/my/modify_mobile_step02/index',
   feedback: '/pagecenter/pages/my/feedback/index',
   chat: '/pagechat/pages/chat/chat',
+  messageDetail: '/pagechat/pages/notice_detail/notice_detail',
 } as const
 
 export type PageName = keyof typeof PAGES

@@ -97,9 +97,11 @@ export function seed(db: Database.Database, password: string): void {
       ['安全提示', '上门服务请佩戴工牌，注意交通安全。'],
       ['活动通知', '本月完成回收订单满50单，可获得额外奖励100元。'],
     ] as const
-    for (let i = 0; i < 25; i++) {
+    // three pages of 20, the six newest unread
+    const messageCount = 45
+    for (let i = 0; i < messageCount; i++) {
       const [title, content] = messageTexts[i % messageTexts.length] as readonly [string, string]
-      msg.run(demo, title, content, timeText(new Date(now.getTime() - (25 - i) * 86_400_000 / 2)), i >= 19 ? 0 : 1)
+      msg.run(demo, title, content, timeText(new Date(now.getTime() - (messageCount - i) * 86_400_000 / 2)), i >= messageCount - 6 ? 0 : 1)
     }
     for (const phone of [SEEDED.review, SEEDED.rejected, SEEDED.unsubmitted]) {
       msg.run(ids[phone], '欢迎加入', '欢迎使用Tarnuvo骑手端，完成实名认证后即可接单。', timeText(now), 0)
@@ -111,15 +113,16 @@ export function seed(db: Database.Database, password: string): void {
       ['回收价格调整', '<p>自下月起，<strong>废纸类</strong>回收指导价上调至每公斤1.2元。</p>'],
       ['骑手培训', '<p>本周六上午9点在金水区服务站举行新骑手培训，请准时参加。</p>'],
       ['文明服务倡议', '<p>请在上门前电话确认，进门佩戴鞋套，<em>礼貌服务</em>。</p>'],
-      ['平台升级', '<p>骑手端已升级，新增订单导航与一键联系客户功能。</p>'],
+      ['平台升级', '<p>骑手端已升级，新增<strong>订单导航</strong>与一键联系客户功能。</p>'],
     ] as const
     announcements.forEach(([title, content], i) => notice.run(0, null, title, content, timeText(new Date(now.getTime() - (5 - i) * 86_400_000))))
     const riderNotices = [
       ['认证通过', '<p>恭喜您，实名认证已通过，现在可以开始接单了。</p>'],
       ['收益到账', '<p>您有一笔回收收益已到账，请在<strong>我的钱包</strong>查看。</p>'],
       ['客户好评', '<p>客户给了您五星好评，继续保持！</p>'],
-      ['订单取消', '<p>预约订单已被客户取消，无需上门。</p>'],
-      ['服务提醒', '<p>明天有3个预约订单，请提前规划路线。</p>'],
+      // markup from outside that must never run in the app
+      ['资料更新', '<p>请及时更新您的紧急联系人。</p><script>window.__noticeScriptRan = true</script><img src="x" onerror="window.__noticeScriptRan = true">'],
+      ['服务提醒', '<p>明天有<strong>3个</strong>预约订单，请提前规划路线。</p>'],
     ] as const
     riderNotices.forEach(([title, content], i) => notice.run(1, demo, title, content, timeText(new Date(now.getTime() - (5 - i) * 43_200_000))))
 

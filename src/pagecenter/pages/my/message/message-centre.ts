@@ -1,0 +1,50 @@
+import { computed, reactive } from 'vue'
+import type { Services } from '@/common/services'
+import type { Outcome } from '@/common/call'
+import { PAGES, pageUrl } from '@/common/pages'
+import { createPagedList, rowsOf, type PageObject } from '@/common/paged-list'
+import { toSummary, type MessageSummary, type PlatformMessage } from '@/domain/messages'
+
+function asSummaries(outcome: Outcome<PageObject<PlatformMessage>>): Outcome<PageObject<MessageSummary>> {
+  if (outcome.kind !== 'ok') return outcome as Outcome<PageObject<MessageSummary>>
+  const data = { ...outcome.data, data: rowsOf(outcome.data).map(toSummary) }
+  return { kind: 'ok', data, text: outcome.text, body: { ...outcome.body, data } }
+}
+
+/** The message centre: the platform's messages as summaries, each opening its own page. */
+export function createMessageCentre(s: Services) {
+  const state = reactive({
+    listData: [] as MessageSummary[],
+    page: 1,
+    allowLoadMore: true,
+    loadedAll: false,
+    noListData: false,
+  })
+
+  const list = createPagedList(state, 'listData', {
+    fetch: async (page) =>
+      asSummaries(await s.call<PageObject<PlatformMessage>>('publicMessageList', { page }, { success: 1, text: 'msg', method: 'GET' })),
+  })
+
+  const footer = computed(() => {
+    if (state.noListData || (state.loadedAll && state.listData.length === 0)) return 'empty'
+    return state.loadedAll ? 'all' : 'loading'
+  })
+
+  function openEntry(entry: MessageSummary) {
+    entry.isRead = 1
+    void s.$urouter.navigateTo(pageUrl(PAGES.messageDetail, { id: entry.id }))
+  }
+
+  const loadNext = () => void list.loadNext()
+
+  return {
+    state,
+    footer,
+    emptyPicture: `${s.$IMGBASEURL}/empty/empty02.png`,
+    onLoad: loadNext,
+    onReachBottom: loadNext,
+    openEntry,
+    openChat: () => void s.$urouter.navigateTo(PAGES.chat),
+  }
+}

@@ -1,0 +1,54 @@
+import { reactive } from 'vue'
+import type { Services } from '@/common/services'
+import { PAGES, pageUrl } from '@/common/pages'
+import { createPagedList, type PageObject } from '@/common/paged-list'
+import { format } from '@/common/html'
+import { currentUserId } from '@/common/profile'
+import { NOT_CERTIFIED, channelOf, type RiderNotice } from '@/domain/messages'
+
+
+/** One channel's notices, page by page. */
+export function createNoticeList(s: Services) {
+  const state = reactive({
+    msg_type: 0 as 0 | 1,
+    page: 1,
+    allowLoadMore: true,
+    loadedAll: false,
+    noListData: false,
+    listData: [] as RiderNotice[],
+  })
+
+  const list = createPagedList(state, 'listData', {
+    fetch: (page) =>
+      s.call<PageObject<RiderNotice>>(
+        channelOf(state.msg_type).endpoint,
+        { page, user_id: currentUserId(s.phone.storage) },
+        { success: 2000, text: 'msg', method: 'POST' },
+      ),
+    onReply: (outcome) => {
+      s.phone.nav.stopPullDownRefresh()
+      if (outcome.kind === 'refused' && outcome.code === NOT_CERTIFIED) void s.phone.nav.reLaunch(PAGES.certifyForm)
+    },
+  })
+
+  function onLoad(options: { index?: string | number } = {}) {
+    state.msg_type = channelOf(options.index).index
+    void list.reload()
+  }
+
+  const openDetail = (notice: RiderNotice) => {
+    if (notice.id === undefined) return
+    void s.$urouter.navigateTo(pageUrl(PAGES.noticeDetail, { index: state.msg_type, id: notice.id }))
+  }
+
+  return {
+    state,
+    onLoad,
+    onPullDownRefresh: () => void list.reload(),
+    onReachBottom: () => void list.loadNext(),
+    openDetail,
+    richText: (notice: RiderNotice) => format(notice.content),
+  }
+}
+
+export type NoticeList = ReturnType<typeof createNoticeList>

@@ -1,0 +1,41 @@
+import { computed, reactive } from 'vue'
+import type { Services } from '@/common/services'
+import { createPagedList, type PageObject } from '@/common/paged-list'
+import { isUnread, unreadIds, type PlatformMessage } from '@/domain/messages'
+
+export type ListFooter = 'loading' | 'all' | 'empty'
+
+export function createPlatformMessages(s: Services) {
+  const state = reactive({
+    page: 1,
+    allowLoadMore: true,
+    loadedAll: false,
+    noListData: false,
+    listData: [] as PlatformMessage[],
+  })
+
+  // the dots stay as loaded, so every load sends the earlier unread ids again
+  async function markRead() {
+    const outcome = await s.call('publicSetMessage', { id: unreadIds(state.listData) }, { success: 1, text: 'msg', method: 'GET' })
+    if (outcome.kind === 'ok') s.events.emit('isread')
+    else if (outcome.kind === 'refused') s.$message.info(outcome.text)
+  }
+
+  const list = createPagedList(state, 'listData', {
+    fetch: (page) => s.call<PageObject<PlatformMessage>>('publicMessageList', { page }, { success: 1, text: 'msg', method: 'GET' }),
+    onReply: (outcome) => {
+      if (outcome.kind === 'ok') void markRead()
+    },
+  })
+
+  const footer = computed<ListFooter>(() => {
+    if (state.noListData || (state.loadedAll && state.listData.length === 0)) return 'empty'
+    return state.loadedAll ? 'all' : 'loading'
+  })
+
+  const loadNext = () => list.loadNext()
+
+  return { state, footer, isUnread, onShow: loadNext, onReachBottom: loadNext }
+}
+
+export type PlatformMessages = ReturnType<typeof createPlatformMessages>

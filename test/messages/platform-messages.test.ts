@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { apiUrls } from '@/common/endpoints'
+import { createPlatformMessages } from '@/pages/index/systemnews/platform-messages'
+import { createMessageCentre } from '@/pagecenter/pages/my/message/message-centre'
+import { createMessageDetail } from '@/pagechat/pages/notice_detail/message-detail'
+import { unreadIds, type PlatformMessage } from '@/domain/messages'
+import { flush } from '../fakes/phone'
+import { envelope, pageReply } from '../fakes/replies'
+import { riderApp } from '../orders/fixtures'
+
+beforeEach(() => void vi.useFakeTimers())
+afterEach(() => void vi.useRealTimers())
+
+const message = (id: number, is_read = 1): PlatformMessage => ({ id, title: `标题${id}`, content: `内容${id}`, createtime: '2026-12-20 09:30:00', is_read })
+const messagesPage = (rows: PlatformMessage[], lastPage: number) => pageReply(rows, lastPage, { field: 'msg' })
+const setOk = envelope(1, '操作成功', null, 'msg')
+
+function openMessages(script: (f: ReturnType<typeof riderApp>['fake']) => void) {
+  const app = riderApp(script)
+  return { ...app, page: createPlatformMessages(app.s) }
+}
+
+const markCalls = (f: ReturnType<typeof riderApp>['fake']) => f.http.sentTo(apiUrls.publicSetMessage).map((r) => [r.method, r.data])
+const badgeRefreshes = (f: ReturnType<typeof riderApp>['fake']) => f.events.emitted.filter((e) => e.name === 'isread').length
+
+describe('platform messages', () => {
+  test('an empty first page: the empty state, a mark-read with an empty id, and isread on its code 1', async () => {
+    const { fake, page } = openMessages((f) => {
+      f.http.on(apiUrls.publicMessageList, messagesPage([], 1))
+      f.http.on(apiUrls.publicSetMessage, setOk)
+    })
+    await page.onShow()
+    await flush()
+    expect(page.state).toMatchObject({ noListData: true, loadedAll: true, page: 2 })
+    expect(page.footer.value).toBe('empty')
+    expect(markCalls(fake)).toEqual([['GET', { id: '' }]])
+    expect(badgeRefreshes(fake)).toBe(1)
+  })
+
+  test('three pages: each load marks every unread id seen so far, then the footer says all are loaded and the bottom does nothing', async () => {
+    const { fake, page } = openMessages((f) => {
+      f.http.on(apiUrls.publicMessageList, messagesPage([message(9, 0), message(8), message(7, 0)], 3), messagesPage([message(6, 0)], 3), messagesPage([message(5)], 3))
+      f.http.on(apiUrls.publicSetMessage, setOk)
+    })
+    await page.onShow()
+    await flush()
+    expect(page.footer.value).toBe('loading')
+    await page.onReachBottom()
+    await flush()
+    await page.onReachBottom()
+    await flush()
+    expect(fake.http.sentTo(apiUrls.publicMessageList).map((r) => [r.method, r.data])).toEqual([['GET', { page: 1 }], ['GET', { page: 2 }], ['GET', { page: 3 }]])
+    expect(markCalls(fake).map(([, data]) => data)).toEqual([{ id: '9,7' }, { id: '9,7,6' }, { id: '9,7,6' }])
+    expect(page.footer.value).toBe('all')
+    // the dots stay as loaded
+    expect(page.state.listData.filter(page.isUnread).map((m) => m.id)).toEqual([9, 7, 6])
+    await page.onReachBottom()
+    await flush()
+    expect(fake.http.sentTo(apiUrls.publicMessageList)).toHaveLength(3)
+    expect(badgeRefreshes(fake)).toBe(3)
+  })
+
+  test('a reach of the bottom while a load is out asks nothing more', async () => {
+    const { fake, page } = openMessages((f) => f.http.on(apiUrls.publicMessageList, 'hold'))
+    void page.onShow()
+    void page.onReachBottom()
+    await flush()
+    expect(fake.http.sentTo(apiUrls.publicMessageList)).toHaveLength(1)
+  })
+
+  test('a mark-read refused with code 0 shows its msg and refreshes no badge', async () => {
+    const { fake, page } = openMessages((f) => {
+      f.http.on(apiUrls.publicMessageList, messagesPage([message(3, 0)], 1))
+      f.http.on(apiUrls.publicSetMessage, envelope(0, '消息不存在', null, 'msg'))
+    })
+    await page.onShow()
+    await flush()
+    expect(fake.feedback.texts()).toEqual(['消息不存在'])
+    expect(badgeRefreshes(fake)).toBe(0)
+  })
+
+  test('a refused or failed list load only frees the loader; the same page is asked again', async () => {
+    const { fake, page } = openMessages((f) => {
+      f.http.on(apiUrls.publicMessageList, envelope(0, '服务繁忙', null, 'msg'), messagesPage([message(1)], 1))
+      f.http.on(apiUrls.publicSetMessage, setOk)
+    })
+    await page.onShow()
+    await flush()
+    expect(page.state).toMatchObject({ page: 1, allowLoadMore: true, listData: [] })
+    expect(markCalls(fake)).toEqual([])
+    await page.onShow()
+    await flush()
+    expect(fake.http.sentTo(apiUrls.publicMessageList).map((r) => r.data)).toEqual([{ page: 1 }, { page: 1 }])
+    expect(page.state.listData).toHaveLength(1)
+  })
+
+  test.each([
+    [[], ''],
+    [[message(1), message(2)], ''],
+    [[message(4, 0), message(3), message(2, 0)], '4,2'],
+  ])('unread ids of %j: "%s"', (list, ids) => {
+    expect(unreadIds(list)).toBe(ids)
+  })
+})
+
+describe('message centre and the message page', () => {
+  test('lists the platform messages as summaries; a tap clears the dot and opens the message page', async () => {
+    const { fake, s } = riderApp((f) => f.http.on(apiUrls.publicMessageList, messagesPage([message(12, 0), message(11)], 2)))
+    const centre = createMessageCentre(s)
+    centre.onLoad()
+    await flush()
+    expect(centre.state.listData).toEqual([
+      { id: 12, isRead: 0, title: '标题12', summary: '内容12', publicTime: '2026-12-20' },
+      { id: 11, isRead: 1, title: '标题11', summary: '内容11', publicTime: '2026-12-20' },
+    ])
+    expect(centre.footer.value).toBe('loading')
+    const first = centre.state.listData[0]!
+    centre.openEntry(first)
+    await flush()
+    expect(first.isRead).toBe(1)
+    expect(fake.nav.top()).toMatchObject({ route: 'pagechat/pages/notice_detail/notice_detail', options: { id: '12' } })
+  })
+
+  test('the message page finds its message on a later page and marks only it read', async () => {
+    const { fake, s } = riderApp((f) => {
+      f.http.on(apiUrls.publicMessageList, messagesPage([message(30)], 2), messagesPage([message(21, 0)], 2))
+      f.http.on(apiUrls.publicSetMessage, setOk)
+    })
+    const detail = createMessageDetail(s)
+    detail.onLoad({ id: '21' })
+    await flush(20)
+    expect(detail.state).toMatchObject({ loading: false, problem: '', message: { id: 21, title: '标题21' } })
+    expect(markCalls(fake)).toEqual([['GET', { id: '21' }]])
+    expect(badgeRefreshes(fake)).toBe(1)
+  })
+
+  test('an id that is in no page says the message is gone', async () => {
+    const { s } = riderApp((f) => f.http.on(apiUrls.publicMessageList, messagesPage([message(30)], 1)))
+    const detail = createMessageDetail(s)
+    detail.onLoad({ id: '99' })
+    await flush(10)
+    expect(detail.state).toMatchObject({ loading: false, problem: 'missing', message: null })
+  })
+})
