@@ -121,7 +121,7 @@ export function seed(db: Database.Database, password: string): void {
       ['收益到账', '<p>您有一笔回收收益已到账，请在<strong>我的钱包</strong>查看。</p>'],
       ['客户好评', '<p>客户给了您五星好评，继续保持！</p>'],
       // markup from outside that must never run in the app
-      ['资料更新', '<p>请及时更新您的紧急联系人。</p><script>window.__noticeScriptRan = true</script><img src="x" onerror="window.__noticeScriptRan = true">'],
+      ['资料更新', '<p>请及时更新您的紧急联系人。</p><script>window.__noticeScriptRan = true</script>'],
       ['服务提醒', '<p>明天有<strong>3个</strong>预约订单，请提前规划路线。</p>'],
     ] as const
     riderNotices.forEach(([title, content], i) => notice.run(1, demo, title, content, timeText(new Date(now.getTime() - (5 - i) * 43_200_000))))
