@@ -1,4 +1,4 @@
-import type { Storage } from '@/platform/types'
+import type { AppStorage } from '@/common/storage'
 
 /** The signed-in rider as the API server last returned him; fields of several replies. */
 export interface RiderProfile {
@@ -34,9 +34,9 @@ export const STORAGE_KEYS = {
 } as const
 
 /** The rider's id as stored at this moment; empty when no profile can be read. */
-export function currentUserId(storage: Storage): number | string {
+export function currentUserId(storage: AppStorage): number | string {
   try {
-    return storage.get<RiderProfile>(STORAGE_KEYS.profile)?.id ?? ''
+    return storage.get(STORAGE_KEYS.profile)?.id ?? ''
   } catch {
     return ''
   }

@@ -1,5 +1,6 @@
 import type { Pinia } from 'pinia'
 import type { Phone } from '@/platform/types'
+import { typedPhone, type AppPhone } from './storage'
 import { createAppStore, type AppStore } from '@/store'
 import { createGlobalContext, type GlobalContext } from './context'
 import { createAppEvents, type AppEvents } from './events'
@@ -14,7 +15,7 @@ import { settings, type Settings } from './settings'
 
 /** Everything a page may use; views and page logic get it from useServices(). */
 export interface Services {
-  phone: Phone
+  phone: AppPhone
   ctx: GlobalContext
   settings: Settings
   events: AppEvents
@@ -29,7 +30,8 @@ export interface Services {
 }
 
 /** Start-up up to the app's launch hook: context, sign-in restore, router, page services. */
-export function createServices(phone: Phone, pinia: Pinia): Services {
+export function createServices(rawPhone: Phone, pinia: Pinia): Services {
+  const phone = typedPhone(rawPhone)
   const ctx = createGlobalContext()
   restoreSignIn(ctx, phone.storage)
 

@@ -1,8 +1,9 @@
-import type { Navigation, Storage } from '@/platform/types'
+import type { Navigation } from '@/platform/types'
+import type { AppStorage } from './storage'
 import type { AppStore } from '@/store'
 import type { GlobalContext } from './context'
 import type { AppEvents } from './events'
-import { STORAGE_KEYS, type RiderProfile } from './profile'
+import { STORAGE_KEYS } from './profile'
 import { samePath } from './router'
 import { settings } from './settings'
 
@@ -16,21 +17,21 @@ export const TAB_PATHS = [
 
 interface SessionDeps {
   ctx: GlobalContext
-  storage: Storage
+  storage: AppStorage
   events: AppEvents
   store: AppStore
   nav: Navigation
 }
 
 /** Reads the stored sign-in; an unreadable storage leaves the app signed out. */
-export function restoreSignIn(ctx: GlobalContext, storage: Storage) {
+export function restoreSignIn(ctx: GlobalContext, storage: AppStorage) {
   try {
-    ctx.token = storage.get<string>(STORAGE_KEYS.token) ?? ''
+    ctx.token = storage.get(STORAGE_KEYS.token) ?? ''
   } catch {
     ctx.token = ''
   }
   try {
-    const profile = storage.get<RiderProfile>(STORAGE_KEYS.profile)
+    const profile = storage.get(STORAGE_KEYS.profile)
     if (profile) ctx.userInfo = profile
   } catch {
     ctx.userInfo = null

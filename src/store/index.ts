@@ -1,6 +1,6 @@
 import { defineStore, type Pinia } from 'pinia'
 import { computed, ref } from 'vue'
-import type { Storage } from '@/platform/types'
+import type { AppStorage } from '@/common/storage'
 import type { GlobalContext } from '@/common/context'
 import { STORAGE_KEYS, type RiderProfile } from '@/common/profile'
 
@@ -8,7 +8,13 @@ export interface ChatMessage {
   [field: string]: unknown
 }
 
-export function createAppStore(pinia: Pinia, storage: Storage, ctx: GlobalContext) {
+declare module '@/common/storage' {
+  interface StoredValues {
+    USER_CHAT_HISTORY: ChatMessage[]
+  }
+}
+
+export function createAppStore(pinia: Pinia, storage: AppStorage, ctx: GlobalContext) {
   const useAppStore = defineStore('app', () => {
     const profile = ref<RiderProfile | null>(null)
     const historyList = ref<ChatMessage[]>([])
@@ -20,7 +26,7 @@ export function createAppStore(pinia: Pinia, storage: Storage, ctx: GlobalContex
     function initApp() {
       let stored: RiderProfile | undefined
       try {
-        stored = storage.get<RiderProfile>(STORAGE_KEYS.profile)
+        stored = storage.get(STORAGE_KEYS.profile)
       } catch {
         return
       }
@@ -51,7 +57,7 @@ export function createAppStore(pinia: Pinia, storage: Storage, ctx: GlobalContex
     function getMessageHistory() {
       let stored: ChatMessage[] | undefined
       try {
-        stored = storage.get<ChatMessage[]>(STORAGE_KEYS.chatHistory)
+        stored = storage.get(STORAGE_KEYS.chatHistory)
       } catch {
         stored = undefined
       }

@@ -27,7 +27,7 @@ export function createAuthPhonePage(s: Services) {
       s.phone.feedback.hideLoading()
       return
     }
-    const wxinfo = s.phone.storage.get<unknown>('Wxinfo_tmp')
+    const wxinfo = s.phone.storage.get('Wxinfo_tmp')
     s.$api
       .post<Envelope<{ userinfo?: RiderProfile }>>(s.ctx.apiUrls.postMiniparamMobile, {
         encryptedData: encodeURIComponent(detail.encryptedData ?? ''),

@@ -2,19 +2,13 @@ import { computed, reactive } from 'vue'
 import type { Envelope } from '@/common/request'
 import type { RiderProfile } from '@/common/profile'
 import type { Services } from '@/common/services'
+import type { WechatUserRecord } from '@/domain/account/stored'
 import { STORAGE_KEYS } from '@/common/profile'
 import { createWechatBindSendCode, initialSendCodeState, wechatSendCodeLabel } from '@/domain/account/send-code'
 import { afterSignIn, routeByCertification } from '@/domain/account/sign-in-outcome'
 import { validate } from '@/common/validate'
 
 export const ROUTING_DELAY_MS = 800
-
-export interface WechatUserRecord {
-  openId?: string
-  nickName?: string
-  avatarUrl?: string
-  gender?: number | string
-}
 
 export function createWechatBindPage(s: Services) {
   const { time, beginning } = initialSendCodeState()
@@ -31,7 +25,7 @@ export function createWechatBindPage(s: Services) {
   const codeLabel = computed(() => wechatSendCodeLabel(state))
 
   function onLoad() {
-    state.wxuserSj = s.phone.storage.get<WechatUserRecord>('wxuserSj') ?? {}
+    state.wxuserSj = s.phone.storage.get('wxuserSj') ?? {}
   }
 
   function onBackPress() {
@@ -47,7 +41,7 @@ export function createWechatBindPage(s: Services) {
     state.is_click = true
     const user = state.wxuserSj
     // after the one-click sign-in the profile holds no open id; the server gave it separately
-    const openid = user.openId || s.phone.storage.get<string>('openid') || ''
+    const openid = user.openId || s.phone.storage.get('openid') || ''
     s.$api
       .post<Envelope<RiderProfile>>(s.ctx.apiUrls.miniParamResetPhone, {
         users_phone: state.phone,

@@ -4,6 +4,13 @@ import type { Services } from '@/common/services'
 import { nextStorageSize } from '@/domain/profile'
 
 export const STORAGE_SIZE_KEY = 'STORAGE_SIZE'
+
+declare module '@/common/storage' {
+  interface StoredValues {
+    /** The cache size last shown, in MB, as it grows from one opening to the next. */
+    STORAGE_SIZE: number | string
+  }
+}
 export const SIGN_OUT_DELAY_MS = 300
 
 export const SETTING_LINKS = [
