@@ -131,6 +131,11 @@ export function uniBuildFixes(): Plugin {
       const inputDir = (process.env.UNI_INPUT_DIR ?? path.resolve('src')).replace(/\\/g, '/')
       return { ...output, manualChunks: subPackageChunks(base as Parameters<typeof subPackageChunks>[0], inputDir, subPackageRoots(inputDir)) as typeof base }
     },
+    // uni renders a lazy import as a bare path in the mini-program; WeChat loads such a chunk with require.async
+    renderDynamicImport() {
+      if (process.env.UNI_PLATFORM !== 'mp-weixin') return null
+      return { left: 'require.async(', right: ')' }
+    },
     generateBundle(_options, bundle) {
       for (const file of Object.values(bundle)) {
         if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
