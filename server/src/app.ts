@@ -37,6 +37,10 @@ export async function buildApp(config: ServerConfig): Promise<App> {
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
     bodyLimit: 256 * 1024,
+    // a body that never finishes must not hold its connection: cut it, and check often enough to cut it on time
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.requestTimeoutMs,
+    http: { connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs) },
     routerOptions: { querystringParser: parseParams, maxParamLength: 200 },
   })
 
@@ -53,6 +57,21 @@ export async function buildApp(config: ServerConfig): Promise<App> {
     if (status === 500) req.log.error({ err: error, url: req.routeOptions.url }, 'request failed')
     const text = status === 500 ? '服务器繁忙，请稍后重试' : (clientErrors[status] ?? '请求错误')
     return reply.code(status).send(envelope(status, text, null))
+  })
+  // the server's own request time-out does not reach a body that a handler is reading: cut it here
+  app.addHook('onRequest', (req, reply, done) => {
+    const raw = req.raw
+    if (!raw.complete) {
+      const timer = setTimeout(() => {
+        if (!raw.complete) raw.socket.destroy()
+      }, config.requestTimeoutMs)
+      timer.unref()
+      const stop = () => clearTimeout(timer)
+      raw.once('end', stop)
+      raw.once('close', stop)
+      reply.raw.once('close', stop)
+    }
+    done()
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(envelope(404, '请求的地址不存在', null)))
 

@@ -18,6 +18,8 @@ export interface ServerConfig {
   /** Prints sandbox SMS codes; tests pass a collector. */
   printCode: (phone: string, code: string) => void
   logLevel: 'silent' | 'warn' | 'info'
+  /** A request (headers and body) not received in full by then, or a connection silent that long, is cut. */
+  requestTimeoutMs: number
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig & { port: number } {
@@ -33,6 +35,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     orderLinkBase: env.ORDER_LINK_BASE || 'https://tarnuvo.example/order?rider=',
     printCode: (phone, code) => console.log(`[sandbox] 短信验证码 ${phone}: ${code}`),
     logLevel: 'warn',
+    requestTimeoutMs: 30_000,
   }
 }
 
@@ -47,6 +50,7 @@ export function testConfig(dataDir: string, over: Partial<ServerConfig> = {}): S
     orderLinkBase: 'https://tarnuvo.example/order?rider=',
     printCode: () => {},
     logLevel: 'silent',
+    requestTimeoutMs: 30_000,
     ...over,
   }
 }

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import net from 'node:net'
 import path from 'node:path'
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
@@ -66,6 +67,78 @@ describe('uploads', () => {
   test.each(['/uploads/..%2Fsandbox.sqlite', '/uploads/%2e%2e%2fsandbox.sqlite', '/uploads/x.html', '/..%2F..%2Fpackage.json', '/xcx/images/../../../package.json'])('%s is not served', async (url) => {
     const r = await s.app.inject({ method: 'GET', url })
     expect(r.statusCode).toBe(404)
+  })
+})
+
+describe('malformed forms and slow bodies', () => {
+  const form = multipartBody([{ field: 'files', filename: 'a.png', type: 'image/png', data: PNG }])
+  const boundary = form.contentType.slice(form.contentType.indexOf('boundary=') + 9)
+
+  test.each([
+    ['no boundary', 'multipart/form-data'],
+    ['an empty boundary', 'multipart/form-data; boundary='],
+    ['an empty quoted boundary', 'multipart/form-data; boundary=""'],
+    ['an unclosed quote', 'multipart/form-data; boundary="abc'],
+    ['two boundaries', `multipart/form-data; boundary=${boundary}; boundary=other`],
+    ['a boundary of 71 characters', `multipart/form-data; boundary=${'b'.repeat(71)}`],
+    ['a boundary the body does not use', 'multipart/form-data; boundary=elsewhere'],
+    ['a mixed type with no boundary', 'multipart/mixed'],
+  ])('%s answers a refusal in the envelope and stores nothing', async (_label, contentType) => {
+    const before = uploadedCount()
+    for (const payload of [form.payload, Buffer.from(''), Buffer.from('--\r\n\r\n')]) {
+      const r = await s.app.inject({ method: 'POST', url: hostPaths.upload, payload, headers: { 'content-type': contentType, TOKEN: token } })
+      expect(r.statusCode).toBe(200)
+      expect(JSON.parse(r.body)).toMatchObject({ code: 0, data: null, message: expect.stringMatching(/^(图片上传格式错误，请重新选择图片|请选择要上传的图片)$/) })
+    }
+    expect(uploadedCount()).toBe(before)
+  })
+
+  test('a quoted boundary is a sound one', async () => {
+    const r = await s.app.inject({ method: 'POST', url: hostPaths.upload, payload: form.payload, headers: { 'content-type': `multipart/form-data; boundary="${boundary}"`, TOKEN: token } })
+    expect(JSON.parse(r.body)).toMatchObject({ code: 2000 })
+  })
+
+  test('random multipart types and bodies never answer 500', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.string({ maxLength: 90 }), fc.uint8Array({ maxLength: 200 }), async (params, bytes) => {
+        const contentType = `multipart/form-data;${params.replace(/[^\x20-\x7e]/g, '')}`
+        const r = await s.app.inject({ method: 'POST', url: hostPaths.upload, payload: Buffer.concat([Buffer.from(`--${params}\r\n`), Buffer.from(bytes)]), headers: { 'content-type': contentType, TOKEN: token } })
+        expect(r.statusCode).toBeLessThan(500)
+        expect(JSON.parse(r.body).code).not.toBe(2000)
+      }),
+      { numRuns: 60 },
+    )
+  })
+
+  test.each([
+    ['stops', false],
+    ['trickles a byte at a time', true],
+  ])('a body that %s is cut after the time-out', async (_label, trickle) => {
+    const slow = await startServer({ requestTimeoutMs: 600 })
+    try {
+      const address = await slow.app.listen({ port: 0, host: '127.0.0.1' })
+      const { port } = new URL(address)
+      const { token: t } = await slow.rider(DEMO)
+      const socket = net.connect(Number(port), '127.0.0.1')
+      const started = Date.now()
+      const ended = new Promise<string>((resolve) => {
+        let answer = ''
+        socket.on('data', (d) => (answer += d.toString()))
+        socket.on('close', () => resolve(answer))
+        socket.on('error', () => undefined)
+      })
+      socket.write(`POST ${hostPaths.upload} HTTP/1.1\r\nHost: x\r\nTOKEN: ${t}\r\nContent-Type: ${form.contentType}\r\nContent-Length: ${form.payload.length + 100}\r\n\r\n`)
+      socket.write(form.payload.subarray(0, 40))
+      const drip = trickle ? setInterval(() => socket.writable && socket.write('x'), 100) : null
+      const answer = await Promise.race([ended, new Promise<string>((r) => setTimeout(() => r('still open'), 5000))])
+      if (drip) clearInterval(drip)
+      socket.destroy()
+      expect(answer).not.toBe('still open')
+      expect(answer).not.toMatch(/"code":2000/)
+      expect(Date.now() - started).toBeLessThan(3000)
+    } finally {
+      await slow.close()
+    }
   })
 })
 

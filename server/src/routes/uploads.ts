@@ -1,11 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { hostPaths } from '../../../src/common/endpoints.ts'
 import { envelope } from '../lib/envelope.ts'
 import { readToken, unauthorized, type Deps } from '../lib/route.ts'
 import { randomName } from '../lib/secrets.ts'
-import { riderByToken } from '../repo/riders.ts'
+import { riderByToken, type RiderRow } from '../repo/riders.ts'
 import { recordUpload, UPLOAD_PATH } from '../repo/uploads.ts'
 
 export const UPLOAD_LIMITS = { fileSize: 5 * 1024 * 1024, files: 1, fields: 4, parts: 5, request: 6 * 1024 * 1024 } as const
@@ -22,25 +22,52 @@ export function sniffImage(b: Buffer): Ext | null {
   return null
 }
 
+const MALFORMED = '图片上传格式错误，请重新选择图片'
+// RFC 2046: 1 to 70 of these, the last not a space; quoted or not
+const BOUNDARY = /^(?:"[0-9A-Za-z'()+_,\-./:=? ]{0,69}[0-9A-Za-z'()+_,\-./:=?]"|[0-9A-Za-z'+_\-.]{1,70})$/
+
+/** True for a multipart type with exactly one well-formed boundary; any other type is left to the parsers. */
+export function soundMultipartType(contentType: string | undefined): boolean {
+  if (!contentType || !/^\s*multipart\//i.test(contentType)) return true
+  const params = contentType.split(';').slice(1).map((p) => p.trim())
+  const boundaries = params.filter((p) => /^boundary\s*=/i.test(p)).map((p) => p.slice(p.indexOf('=') + 1).trim())
+  return boundaries.length === 1 && BOUNDARY.test(boundaries[0] as string)
+}
+
 export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, config } = deps
   const dir = path.join(config.dataDir, 'uploads')
 
-  app.post(hostPaths.upload, async (req, reply) => {
+  const callers = new WeakMap<object, RiderRow>()
+  // before the body parser: a broken multipart type would otherwise fail there, outside the envelope
+  const gate = async (req: FastifyRequest, reply: FastifyReply) => {
     const token = readToken(req)
     const rider = token && token.length <= 200 ? riderByToken(db, token) : undefined
+    if (!rider) return unauthorized(reply)
+    callers.set(req, rider)
+    if (!soundMultipartType(req.headers['content-type'])) return reply.header('Connection', 'close').send(envelope(0, MALFORMED, null))
+  }
+
+  app.post(hostPaths.upload, { onRequest: gate }, async (req, reply) => {
+    const rider = callers.get(req)
     if (!rider) return unauthorized(reply)
     const declared = Number(req.headers['content-length'] ?? 0)
     if (declared > UPLOAD_LIMITS.request) return reply.code(413).send(envelope(413, '图片过大，请压缩后重试', null))
     if (!req.isMultipart()) return reply.send(envelope(0, '请选择要上传的图片', null))
     let picture: Buffer | null = null
-    for await (const part of req.parts()) {
-      if (part.type !== 'file') continue
-      if (part.fieldname !== 'files' || picture) {
-        part.file.resume()
-        return reply.send(envelope(0, '每次只能上传一张图片', null))
+    try {
+      for await (const part of req.parts()) {
+        if (part.type !== 'file') continue
+        if (part.fieldname !== 'files' || picture) {
+          part.file.resume()
+          return reply.send(envelope(0, '每次只能上传一张图片', null))
+        }
+        picture = await part.toBuffer()
       }
-      picture = await part.toBuffer()
+    } catch (error) {
+      if ((error as { statusCode?: number }).statusCode === 413) throw error
+      // the form itself is broken (its boundary, its parts): the sender's fault, told in the envelope
+      return reply.send(envelope(0, MALFORMED, null))
     }
     if (!picture || picture.length === 0) return reply.send(envelope(0, '请选择要上传的图片', null))
     const ext = sniffImage(picture)
