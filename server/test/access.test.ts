@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { apiUrls } from '../../src/common/endpoints.ts'
-import { DEMO, startServer, type TestServer } from './helpers.ts'
+import { DEMO, PNG, multipartBody, startServer, type TestServer } from './helpers.ts'
 
 let s: TestServer
 let a: { id: number; token: string }
@@ -96,5 +96,45 @@ describe('extra fields', () => {
     } finally {
       await wide.close()
     }
+  })
+})
+
+describe('QQ sign-in', () => {
+  const quick = (openid: string) => s.post(apiUrls.loginByQuick, { type: 2, wx_unionid: '', qq_unionid: openid, wb_unionid: '', clientId: '', appSystem: 2, nickname: 'qq', avatar: '', gender: 1 })
+
+  test("an open id alone never opens an account that holds a number", async () => {
+    s.db.prepare('UPDATE riders SET qq_openid = ? WHERE id = ?').run('QQDEMO000001', b.id)
+    const r = await quick('QQDEMO000001')
+    expect(r.body).toEqual({ code: 1, msg: '该QQ已绑定骑手账号，请使用手机号验证码登录', message: '该QQ已绑定骑手账号，请使用手机号验证码登录', data: { is_register: 1 } })
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE rider_id = ?').get(b.id)).toEqual({ n: 1 })
+  })
+
+  test("a new QQ account's token opens the binding and nothing else, until the number is bound", async () => {
+    const first = await quick('QQNEW0000001')
+    expect(first.body).toMatchObject({ code: 1, data: { userinfo: { token: expect.any(String), mobile: '', rider_status: -1 } } })
+    expect(Object.keys(first.body.data.userinfo).sort()).toEqual(['mobile', 'rider_status', 'token', 'users_phone'])
+    const token = first.body.data.userinfo.token as string
+    const form = multipartBody([{ field: 'files', filename: 'a.png', type: 'image/png', data: PNG }])
+    const others = [
+      () => s.get(apiUrls.getUserInfo, {}, token),
+      () => s.post(apiUrls.getUserInfo, { users_id: 1 }, token),
+      () => s.post(apiUrls.orderList, { page: 1, status: 1 }, token),
+      () => s.post(apiUrls.storeCountData, { page: 1 }, token),
+      () => s.post(apiUrls.editPersonInfo, { nickname: 'x', avatar: '/seed/avatar1.png' }, token),
+      () => s.get(apiUrls.certificationInfo, {}, token),
+      () => s.post(apiUrls.resetPassword, { old_pass: 'a', new_pass: 'abc12345', pwd_pass: 'abc12345' }, token),
+      async () => {
+        const r = await s.app.inject({ method: 'POST', url: '/api/baseapi/upload', payload: form.payload, headers: { 'content-type': form.contentType, TOKEN: token } })
+        return { status: r.statusCode }
+      },
+    ]
+    for (const call of others) expect((await call()).status).toBe(401)
+
+    await s.get(apiUrls.aliSend, { mobile: '13912340077', event: 'changemobile' })
+    const code = (await s.sandbox('GET', '/__sandbox/sms?phone=13912340077')).body.code as string
+    expect((await s.post(apiUrls.bindMobile, { mobile: '13912340077', code, invite_code: '' }, token)).body).toMatchObject({ code: 1, msg: '绑定成功' })
+    expect((await s.get(apiUrls.getUserInfo, {}, token)).body).toMatchObject({ code: 1, data: { userinfo: { mobile: '13912340077', token } } })
+    // bound now: the open id no longer signs in
+    expect((await quick('QQNEW0000001')).body.data).toEqual({ is_register: 1 })
   })
 })

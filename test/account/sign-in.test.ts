@@ -289,6 +289,20 @@ describe('QQ sign-in', () => {
     expect(s.ctx.tempUserLoginInfo).toEqual({ userinfo: { token: 'qq-tok', rider_status: -1 } })
   })
 
+  test('an account that holds a number: no token in the reply, sent to the code sign-in with a notice', async () => {
+    const app = signInPage((f) => f.social.set('qq', QQ))
+    app.fake.http.on(apiUrls.loginByQuick, reply(1, '该QQ已绑定骑手账号，请使用手机号验证码登录', { is_register: 1 }))
+    app.page.switchMode()
+    expect(app.page.state.loginType).toBe('password')
+    await app.page.qqLogin()
+    await flush()
+    expect(app.page.state.loginType).toBe('code')
+    expect(app.fake.feedback.texts()).toEqual(['该QQ已绑定骑手账号，请使用手机号验证码登录'])
+    expect(app.fake.nav.top()?.route).toBe(LOGIN_ROUTE)
+    expect(app.fake.storage.map.size).toBe(0)
+    expect(app.s.ctx.tempUserLoginInfo).toBeFalsy()
+  })
+
   test('another code does nothing', async () => {
     const { fake } = await qq({ ...PROFILE, rider_status: 1 }, 2000)
     expect(fake.feedback.texts()).toEqual([])

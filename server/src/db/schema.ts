@@ -173,6 +173,8 @@ const migrations: string[] = [
     failures INTEGER NOT NULL DEFAULT 0,
     locked_until INTEGER NOT NULL DEFAULT 0
   );`,
+  // a token got by a bare open id serves only the binding of a number
+  `ALTER TABLE tokens ADD COLUMN scope TEXT NOT NULL DEFAULT 'full' CHECK (scope IN ('full', 'binding'));`,
 ]
 
 export function migrate(db: Database.Database): void {

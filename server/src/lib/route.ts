@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from '../db/index.ts'
 import type { ServerConfig } from '../config.ts'
-import { riderByToken, type RiderRow } from '../repo/riders.ts'
+import { riderByToken, type RiderRow, type TokenScope } from '../repo/riders.ts'
 import { envelope, Refusal, REFUSED, type Envelope } from './envelope.ts'
 import { requestParams } from './params.ts'
 
@@ -62,13 +62,13 @@ export function publicRoute(app: FastifyInstance, path: string, handler: Handler
 }
 
 /** An operation of the signed-in rider: no valid token, HTTP 401. */
-export function riderRoute(app: FastifyInstance, deps: Deps, path: string, handler: Handler<RiderCall>): void {
+export function riderRoute(app: FastifyInstance, deps: Deps, path: string, handler: Handler<RiderCall>, accepted: TokenScope[] = ['full']): void {
   app.route({
     method: ['GET', 'POST'],
     url: path,
     handler: async (req, reply) => {
       const token = readToken(req)
-      const rider = token && token.length <= 200 ? riderByToken(deps.db, token) : undefined
+      const rider = token && token.length <= 200 ? riderByToken(deps.db, token, accepted) : undefined
       if (!rider) return unauthorized(reply)
       return run(() => {
         const p = requestParams(req)
@@ -81,6 +81,11 @@ export function riderRoute(app: FastifyInstance, deps: Deps, path: string, handl
       }, reply)
     },
   })
+}
+
+/** The binding of a number by an account signed in by a bare open id: its binding token is accepted too. */
+export function bindingRoute(app: FastifyInstance, deps: Deps, path: string, handler: Handler<RiderCall>): void {
+  riderRoute(app, deps, path, handler, ['full', 'binding'])
 }
 
 /** Not-yet-certified riders get `code` 99, which sends them to the certification form. */

@@ -48,14 +48,28 @@ export function createRider(db: DB, fields: { phone: string | null; nickname?: s
   return riderById(db, Number(info.lastInsertRowid)) as RiderRow
 }
 
-export function issueToken(db: DB, riderId: number): string {
+/** `full` opens every rider operation; `binding` only the binding of a number to an account without one. */
+export type TokenScope = 'full' | 'binding'
+
+export function issueToken(db: DB, riderId: number, scope: TokenScope = 'full'): string {
   const token = newToken()
-  db.prepare('INSERT INTO tokens (digest, rider_id, created_at) VALUES (?, ?, ?)').run(digest(token), riderId, timeText())
+  db.prepare('INSERT INTO tokens (digest, rider_id, created_at, scope) VALUES (?, ?, ?, ?)').run(digest(token), riderId, timeText(), scope)
   return token
 }
 
-export function riderByToken(db: DB, token: string): RiderRow | undefined {
-  return db.prepare('SELECT r.* FROM tokens t JOIN riders r ON r.id = t.rider_id WHERE t.digest = ?').get(digest(token)) as RiderRow | undefined
+/** The rider of a token that may open the operation: a binding token opens only what accepts it. */
+export function riderByToken(db: DB, token: string, accepted: TokenScope[] = ['full']): RiderRow | undefined {
+  const row = db.prepare('SELECT r.*, t.scope AS token_scope FROM tokens t JOIN riders r ON r.id = t.rider_id WHERE t.digest = ?').get(digest(token)) as
+    | (RiderRow & { token_scope: TokenScope })
+    | undefined
+  if (!row || !accepted.includes(row.token_scope)) return undefined
+  const { token_scope: _scope, ...rider } = row
+  return rider
+}
+
+/** The number is proved: the binding token becomes a full one. */
+export function widenToken(db: DB, token: string): void {
+  db.prepare("UPDATE tokens SET scope = 'full' WHERE digest = ?").run(digest(token))
 }
 
 export function revokeTokens(db: DB, riderId: number): number {

@@ -3,12 +3,12 @@ import { z } from 'zod'
 import { apiUrls } from '../../../src/common/endpoints.ts'
 import { envelope, refuse } from '../lib/envelope.ts'
 import { parseWith, passwordText, phoneText, smsCodeText, text, intText, pageText, riderIdText } from '../lib/params.ts'
-import { publicRoute, riderRoute, type Deps, type RiderCall } from '../lib/route.ts'
+import { bindingRoute, publicRoute, riderRoute, type Deps, type RiderCall } from '../lib/route.ts'
 import { checkPassword, digest, hashPassword } from '../lib/secrets.ts'
 import { clearPasswordTries, sendCode, takePasswordTry, useCode } from '../repo/codes.ts'
 import {
   createRider, issueToken, linkWechat, profile, replacePassword, riderById, riderByOpenid, riderByPhone, savePersonInfo,
-  setMobileCheck, setNickname, setPushTarget, setWorkStatus, takePhone, type RiderRow,
+  setMobileCheck, setNickname, setPushTarget, setWorkStatus, takePhone, widenToken, type RiderRow,
 } from '../repo/riders.ts'
 import { riderCounts } from '../repo/orders.ts'
 import { ratingsPage } from '../repo/ratings.ts'
@@ -117,17 +117,20 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     return envelope(1, '手机号修改成功', null)
   })
 
-  // QQ binding: the account signed in by QQ (its token) gets a number.
-  riderRoute(app, deps, apiUrls.bindMobile, ({ p, rider }) => {
+  // QQ binding: the account signed in by QQ (its binding token) gets a number, and the token full rights.
+  bindingRoute(app, deps, apiUrls.bindMobile, ({ p, rider, token }) => {
     const q = parseWith(z.object({ mobile: phoneText, code: smsCodeText, invite_code: text('邀请码', 20).optional() }), p)
     if (rider.phone) refuse('当前账号已绑定手机号')
     if (riderByPhone(db, q.mobile)) refuse('该手机号已被其他账号绑定')
     proveCode(q.mobile, q.code)
-    takePhone(db, rider.id, q.mobile, '该手机号已被其他账号绑定')
+    db.transaction(() => {
+      takePhone(db, rider.id, q.mobile, '该手机号已被其他账号绑定')
+      widenToken(db, token)
+    }).immediate()
     return envelope(1, '绑定成功', null)
   })
 
-  publicRoute(app, apiUrls.loginByQuick, ({ p, base }) => {
+  publicRoute(app, apiUrls.loginByQuick, ({ p }) => {
     const q = parseWith(
       z.object({
         qq_unionid: z.string({ error: '缺少QQ授权信息' }).regex(/^[A-Za-z0-9_-]{6,64}$/, { error: 'QQ授权信息无效' }),
@@ -140,8 +143,11 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     const rider = db.transaction(
       () => riderByOpenid(db, 'qq_openid', q.qq_unionid) ?? createRider(db, { phone: null, qq_openid: q.qq_unionid, nickname: q.nickname ?? '', avatar: /^https?:\/\//.test(q.avatar ?? '') ? (q.avatar as string) : '', gender: Number(q.gender ?? 0) }),
     ).immediate()
-    const token = issueToken(db, rider.id)
-    return envelope(1, '登录成功', { userinfo: profile(db, rider, token, base) })
+    // as for WeChat: an open id alone never opens an account that holds a number; the code sign-in does
+    if (rider.phone) return envelope(1, '该QQ已绑定骑手账号，请使用手机号验证码登录', { is_register: 1 })
+    // an account without a number gets only what binding one needs
+    const token = issueToken(db, rider.id, 'binding')
+    return envelope(1, '请绑定手机号', { userinfo: { token, mobile: '', users_phone: '', rider_status: -1 } })
   })
 
   publicRoute(app, apiUrls.thirdLogin, ({ p }) => {

@@ -146,6 +146,12 @@ export function createLoginPage(s: Services) {
           if (Number(body?.code) !== 1) return
           const data = body.data ?? {}
           const userinfo = data.userinfo ?? {}
+          if (!userinfo.token) {
+            // an account that holds a number opens by its code, never by the QQ open id alone
+            state.loginType = 'code'
+            s.$message.info('该QQ已绑定骑手账号，请使用手机号验证码登录')
+            return
+          }
           if (!userinfo.mobile) {
             s.ctx.tempUserLoginInfo = { ...data }
             void s.phone.nav.redirectTo(PAGES.qqBind)
