@@ -135,7 +135,35 @@ describe('accounts', () => {
     const bind = await s.post(apiUrls.miniParamResetPhone, { users_phone: '13912340006', user_type: 2, password: '', code: s.codes.get('13912340006') ?? '', users_name: '微信用户', openid: 'wxopenid0001', users_image: '', users_sex: 1 })
     expect(bind.body).toMatchObject({ code: 2000, data: { id: expect.any(Number), certify_status: 3, reason: '' } })
     expect((await s.post(apiUrls.thirdLogin, { app_rider_openid: 'wxopenid0001' })).body.data).toMatchObject({ is_register: 1, id: bind.body.data.id })
-    expect((await s.post(apiUrls.postMiniparamLogin, { rawData: '{}', code: 'abc', user_type: 2 })).body).toMatchObject({ code: -99, data: { openid: expect.any(String) } })
+  })
+
+  test('one-click WeChat: a code stands for one stable account, once', async () => {
+    const codeFor = async (openid: string) => (await s.sandbox('POST', '/__sandbox/wechat-code', { openid })).body.code as string
+    const oneClick = (code: string) => s.post(apiUrls.postMiniparamLogin, { rawData: '{}', code, user_type: 2 })
+    const first = await codeFor('wxopenid0002')
+    expect(first).toMatch(/^[A-Za-z0-9_-]{20,128}$/)
+    expect((await oneClick(first)).body).toMatchObject({ code: -99, data: { openid: 'wxopenid0002' } })
+    await s.post(apiUrls.aliSend, { users_phone: '13912340008', type: '4', user_type: 1 })
+    const bind = await s.post(apiUrls.miniParamResetPhone, { users_phone: '13912340008', code: s.codes.get('13912340008') ?? '', openid: 'wxopenid0002', users_name: '微信用户' })
+    expect(bind.body.code).toBe(2000)
+    // a returning rider: a new code, the same account, no new binding
+    for (let visit = 0; visit < 2; visit++) {
+      const again = await oneClick(await codeFor('wxopenid0002'))
+      expect(again.body).toMatchObject({ code: 2000, data: { id: bind.body.data.id, mobile: '13912340008', token: expect.any(String) } })
+    }
+    const USED = '微信登录凭证无效或已使用，请重新登录'
+    expect((await oneClick(first)).body).toMatchObject({ code: 0, message: USED, data: null })
+    expect((await oneClick('never-issued-code')).body).toMatchObject({ code: 0, message: USED })
+    const userInfoFlow = await s.post(apiUrls.postMiniparamLogin, { encryptedData: 'abc', iv: 'def', code: first })
+    expect(userInfoFlow.body).toMatchObject({ code: -999, msg: USED })
+    expect((await s.sandbox('POST', '/__sandbox/wechat-code', { openid: 'a b' })).status).toBe(400)
+  })
+
+  test('a WeChat sign-in code expires after five minutes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+    const code = (await s.sandbox('POST', '/__sandbox/wechat-code', { openid: 'wxopenid0003' })).body.code as string
+    vi.setSystemTime(Date.now() + 5 * 60_000 + 1000)
+    expect((await s.post(apiUrls.postMiniparamLogin, { rawData: '{}', code, user_type: 2 })).body.code).toBe(0)
   })
 })
 

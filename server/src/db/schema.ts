@@ -175,6 +175,13 @@ const migrations: string[] = [
   );`,
   // a token got by a bare open id serves only the binding of a number
   `ALTER TABLE tokens ADD COLUMN scope TEXT NOT NULL DEFAULT 'full' CHECK (scope IN ('full', 'binding'));`,
+  // one-click WeChat sign-in codes: each stands for one WeChat account, once
+  `CREATE TABLE wechat_codes (
+    code_digest TEXT PRIMARY KEY,
+    openid TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used INTEGER NOT NULL DEFAULT 0
+  );`,
 ]
 
 export function migrate(db: Database.Database): void {
@@ -190,6 +197,6 @@ export function migrate(db: Database.Database): void {
 }
 
 export const TABLES_IN_DELETE_ORDER = [
-  'tokens', 'sms_codes', 'password_tries', 'certifications', 'recycling_orders', 'delivery_orders', 'money_log', 'messages',
+  'tokens', 'sms_codes', 'password_tries', 'wechat_codes', 'certifications', 'recycling_orders', 'delivery_orders', 'money_log', 'messages',
   'notices', 'ratings', 'banners', 'articles', 'service_areas', 'feedback', 'uploads', 'app_version', 'riders',
 ] as const

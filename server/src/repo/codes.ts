@@ -1,5 +1,5 @@
 import type { DB } from '../db/index.ts'
-import { digest, newSmsCode, sameText } from '../lib/secrets.ts'
+import { digest, newSmsCode, newToken, sameText } from '../lib/secrets.ts'
 
 export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_MS = 60_000
@@ -59,4 +59,24 @@ export function takePasswordTry(db: DB, phone: string, now = Date.now()): Passwo
 /** A right password, or a number proved by code: the count starts again. */
 export function clearPasswordTries(db: DB, phone: string): void {
   db.prepare('DELETE FROM password_tries WHERE phone = ?').run(phone)
+}
+
+// There is no WeChat service here: the sandbox issues the sign-in codes that wx.login would give.
+export const WECHAT_CODE_TTL_MS = 5 * 60_000
+
+/** A new sign-in code standing for the WeChat account `openid`. */
+export function issueWechatCode(db: DB, openid: string, now = Date.now()): string {
+  const code = newToken()
+  db.prepare('INSERT INTO wechat_codes (code_digest, openid, expires_at) VALUES (?, ?, ?)').run(digest(code), openid, now + WECHAT_CODE_TTL_MS)
+  return code
+}
+
+/** The open id a sign-in code stands for, using the code up; null when unknown, used or expired. */
+export function useWechatCode(db: DB, code: string, now = Date.now()): string | null {
+  return db.transaction((): string | null => {
+    const row = db.prepare('SELECT openid, expires_at, used FROM wechat_codes WHERE code_digest = ?').get(digest(code)) as { openid: string; expires_at: number; used: number } | undefined
+    if (!row || row.used || row.expires_at < now) return null
+    db.prepare('UPDATE wechat_codes SET used = 1 WHERE code_digest = ?').run(digest(code))
+    return row.openid
+  }).immediate()
 }

@@ -4,8 +4,8 @@ import { apiUrls } from '../../../src/common/endpoints.ts'
 import { envelope, refuse } from '../lib/envelope.ts'
 import { parseWith, passwordText, phoneText, smsCodeText, text, intText, pageText, riderIdText } from '../lib/params.ts'
 import { bindingRoute, publicRoute, riderRoute, type Deps, type RiderCall } from '../lib/route.ts'
-import { checkPassword, digest, hashPassword } from '../lib/secrets.ts'
-import { clearPasswordTries, sendCode, takePasswordTry, useCode } from '../repo/codes.ts'
+import { checkPassword, hashPassword } from '../lib/secrets.ts'
+import { clearPasswordTries, sendCode, takePasswordTry, useCode, useWechatCode } from '../repo/codes.ts'
 import {
   createRider, issueToken, linkWechat, profile, replacePassword, riderById, riderByOpenid, riderByPhone, savePersonInfo,
   setMobileCheck, setNickname, setPushTarget, setWorkStatus, takePhone, widenToken, type RiderRow,
@@ -156,13 +156,16 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     return envelope(2000, '授权成功', rider ? { is_register: 1, id: rider.id } : { is_register: 0, id: 0 })
   })
 
-  // There is no WeChat service here: a sign-in code stands for the WeChat account it would name.
-  const openidFromCode = (code: string) => `o${digest(`wechat:${code}`).slice(0, 27)}`
+  // A sign-in code is single use and stands for one WeChat account (issued here by a sandbox control).
   const wechatCode = z.string({ error: '缺少登录凭证' }).regex(/^[A-Za-z0-9_-]{1,128}$/, { error: '登录凭证无效' })
+  const USED_CODE = '微信登录凭证无效或已使用，请重新登录'
 
   publicRoute(app, apiUrls.postMiniparamLogin, ({ p, base }) => {
-    const q = parseWith(z.object({ code: wechatCode, rawData: text('用户资料', 2000).optional(), encryptedData: text('加密数据', 4000).optional() }), p)
-    const openid = openidFromCode(q.code)
+    // the user-info flow shows the text of a -999 refusal; the profile flow shows its own
+    const refusal = p.encryptedData !== undefined ? -999 : 0
+    const q = parseWith(z.object({ code: wechatCode, rawData: text('用户资料', 2000).optional(), encryptedData: text('加密数据', 4000).optional() }), p, refusal)
+    const openid = useWechatCode(db, q.code)
+    if (!openid) refuse(USED_CODE, refusal)
     const rider = riderByOpenid(db, 'wechat_openid', openid)
     if (q.encryptedData !== undefined) {
       if (!rider) return envelope(2000, '请绑定手机号', { result: { openid } })

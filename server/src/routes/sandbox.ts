@@ -4,6 +4,7 @@ import { reseed } from '../db/seed.ts'
 import { insertDeliveryOrder, insertRecyclingOrder, prng } from '../db/fixtures.ts'
 import type { ServerConfig } from '../config.ts'
 import type { Deps } from '../lib/route.ts'
+import { issueWechatCode } from '../repo/codes.ts'
 import { recyclingCounts } from '../repo/orders.ts'
 import { createRider, issueToken, revokeTokens, riderByPhone, setCertifyState } from '../repo/riders.ts'
 import { moneyLogOf, setBalance } from '../repo/wallet.ts'
@@ -91,6 +92,12 @@ export function sandboxRoutes(app: FastifyInstance, deps: Deps): void {
         }),
       ).immediate()
       return { orders }
+    })
+
+    scope.post('/wechat-code', async (req, reply) => {
+      const q = body(z.object({ openid: z.string().regex(/^[A-Za-z0-9_-]{6,64}$/) }), req.body)
+      if (!q) return reply.code(400).send(bad('expected {"openid": 6 to 64 of A-Z a-z 0-9 _ -}'))
+      return { code: issueWechatCode(db, q.openid) }
     })
 
     scope.post('/revoke', async (req, reply) => {
