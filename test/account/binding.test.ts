@@ -5,6 +5,7 @@ import { createQQBindPage } from '@/pagecenter/pages/my/bind_phone/bind-phone-qq
 import { createAuthLoginPage } from '@/pagecenter/pages/my/auth-login/auth-login'
 import { createAuthPhonePage } from '@/pagecenter/pages/my/auth-phone/auth-phone'
 import { flush } from '../fakes/phone'
+import { answerPopup } from '../fakes/popup'
 import { appAt, reply } from './fixtures'
 
 beforeEach(() => void vi.useFakeTimers())
@@ -85,7 +86,7 @@ describe('phone binding after WeChat sign-in', () => {
     await flush()
     await afterRouting(fake)
     expect(s.ctx.customShowModelPopupOptions?.content).toBe('拒绝原因：照片模糊')
-    s.ctx.customShowModelPopupSucess?.({ confirm: true })
+    answerPopup(s, 'confirm')
     vi.advanceTimersByTime(300)
     await flush()
     expect(fake.nav.stack()).toEqual(['pages/index/rider_auth/rider_auth'])

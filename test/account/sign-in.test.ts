@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { apiUrls } from '@/common/endpoints'
 import { createLoginPage } from '@/pagecenter/pages/my/login/login'
 import { flush } from '../fakes/phone'
+import { answerPopup } from '../fakes/popup'
 import { LOGIN_ROUTE, appAt, reply } from './fixtures'
 
 beforeEach(() => void vi.useFakeTimers())
@@ -121,7 +122,7 @@ describe('the sign-in outcome', () => {
     expect(fake.storage.map.get('USER_INFO')).toMatchObject({ id: 9, certify_status: 2 })
     expect(fake.storage.map.get('USER_TOKEN')).toBe('older')
     expect(s.ctx.token).toBe('tok-9')
-    s.ctx.customShowModelPopupSucess?.({ cancel: true })
+    answerPopup(s, 'cancel')
     vi.advanceTimersByTime(1000)
     await flush()
     expect(fake.nav.log.map((l) => l.url)).not.toContain('/pages/index/rider_auth/rider_auth')

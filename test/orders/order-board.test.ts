@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { apiUrls } from '@/common/endpoints'
 import { createOrderBoard } from '@/pages/tab/tab01/order-board'
 import { flush } from '../fakes/phone'
+import { answerPopup } from '../fakes/popup'
 import { envelope, listReply, order, riderApp } from './fixtures'
 
 beforeEach(() => void vi.useFakeTimers())
@@ -21,12 +22,6 @@ async function openBoard(script: (f: ReturnType<typeof riderApp>['fake']) => voi
 
 const listCalls = (fake: ReturnType<typeof riderApp>['fake']) => fake.http.sentTo(apiUrls.orderList).map((r) => r.data)
 
-/** Answers the open confirmation popup. */
-function answerPopup(s: ReturnType<typeof riderApp>['s'], answer: { confirm: true } | { cancel: true }) {
-  const options = s.ctx.customShowModelPopupOptions
-  s.ctx.customShowModelPopupSucess?.(answer)
-  return options
-}
 
 describe('loading the board', () => {
   test('loads banners, locates the rider and shows the first page measured from his position', async () => {

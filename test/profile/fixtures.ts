@@ -25,11 +25,4 @@ export function riderAt(route: string, profile: Record<string, unknown> = RIDER)
   })
 }
 
-/** Answers the open confirmation popup as the rider would. */
-export function answerPopup(s: ReturnType<typeof createTestApp>['s'], answer: { confirm: true } | { cancel: true }) {
-  const options = s.ctx.customShowModelPopupOptions
-  s.ctx.customShowModelPopupSucess?.(answer)
-  s.ctx.customShowModelPopupOptions = null
-  s.ctx.customShowModelPopupSucess = null
-  return options
-}
+export { answerPopup } from '../fakes/popup'
