@@ -2,7 +2,7 @@ import { createSSRApp } from 'vue'
 import * as Pinia from 'pinia'
 import App from './App.vue'
 import { uniPhone } from './platform/uni'
-import { createServices, installServices } from './common/services'
+import { createServices, installServices } from './app/services'
 import { assembleImgSrc } from './common/img'
 
 export function createApp() {

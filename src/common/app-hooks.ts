@@ -1,6 +1,6 @@
 import { PAGES } from '@/common/pages'
 import type { PushMessage } from '@/platform/types'
-import type { Services } from './services'
+import type { Services } from '@/app/services'
 
 export const NETWORK_BACK = '网络连接成功'
 export const NETWORK_LOST = '网络飞了~请您检查网络'

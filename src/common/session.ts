@@ -1,6 +1,5 @@
 import type { Navigation } from '@/platform/types'
 import type { AppStorage } from './storage'
-import type { AppStore } from '@/store'
 import type { GlobalContext } from './context'
 import type { AppEvents } from './events'
 import { STORAGE_KEYS } from './profile'
@@ -15,11 +14,16 @@ export const TAB_PATHS = [
   '/pages/tab/tab05/index',
 ]
 
+/** The part of the app store a sign-out touches. */
+export interface SessionStore {
+  forgetOnNextUpdate(): void
+}
+
 interface SessionDeps {
   ctx: GlobalContext
   storage: AppStorage
   events: AppEvents
-  store: AppStore
+  store: SessionStore
   nav: Navigation
 }
 

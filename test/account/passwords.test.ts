@@ -5,7 +5,7 @@ import { createForgetPasswordPage } from '@/pagecenter/pages/my/forget_password/
 import { createModifyPasswordPage } from '@/pagecenter/pages/my/modify_password/modify-password'
 import { createModifyMobileStep01 } from '@/pagecenter/pages/my/modify_mobile_step01/modify-mobile-step01'
 import { createModifyMobileStep02 } from '@/pagecenter/pages/my/modify_mobile_step02/modify-mobile-step02'
-import type { Services } from '@/common/services'
+import type { Services } from '@/app/services'
 import { flush } from '../fakes/phone'
 import { LOGIN_ROUTE, appAt, reply } from './fixtures'
 

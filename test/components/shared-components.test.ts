@@ -9,7 +9,7 @@ import PhoneField from '@/components/form-fields/phone-field.vue'
 import CodeField from '@/components/form-fields/code-field.vue'
 import PasswordField from '@/components/form-fields/password-field.vue'
 import SubmitButton from '@/components/form-fields/submit-button.vue'
-import { installServices } from '@/common/services'
+import { installServices } from '@/app/services'
 import { createTestApp } from '../fakes/services'
 
 const tap = (w: VueWrapper | ReturnType<VueWrapper['find']>) => w.element.dispatchEvent(new Event('tap', { bubbles: true }))

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { POPUP_DEFAULTS, createPopModal, type PopupView } from '@/common/popup'
-import type { Services } from '@/common/services'
+import type { Services } from '@/app/services'
 import type { PopupOptions } from '@/common/context'
 
 /**

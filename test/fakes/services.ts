@@ -1,5 +1,5 @@
 import { createPinia } from 'pinia'
-import { createServices } from '@/common/services'
+import { createServices } from '@/app/services'
 import { createFakePhone } from './phone'
 
 /** A fresh fake phone and the app's services on it, as start-up would make them. */

@@ -1,5 +1,5 @@
-import type { Services } from '../services'
-import { useServices } from '../services'
+import type { Services } from '@/app/services'
+import { useServices } from '@/app/services'
 
 export interface UploadResult {
   id: 1

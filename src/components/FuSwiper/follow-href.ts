@@ -1,4 +1,4 @@
-import type { Services } from '@/common/services'
+import type { Services } from '@/app/services'
 import { isTabPage } from '@/common/pages'
 
 export interface BannerEntry {

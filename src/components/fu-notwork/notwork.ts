@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Services } from '@/common/services'
+import type { Services } from '@/app/services'
 
 /** Watches the network for the "网络不可用" bar; a retry once the network is back reloads the page. */
 export function createNotwork(s: Services) {

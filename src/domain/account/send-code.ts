@@ -1,5 +1,5 @@
 import { whileBusy } from '@/common/call'
-import type { Services } from '@/common/services'
+import type { Services } from '@/app/services'
 import { validate } from '@/common/validate'
 
 /** The page's own copy of the control's state. */

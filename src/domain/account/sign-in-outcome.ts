@@ -1,6 +1,6 @@
 import { PAGES } from '@/common/pages'
 import type { Envelope } from '@/common/request'
-import type { Services } from '@/common/services'
+import type { Services } from '@/app/services'
 import { STORAGE_KEYS, type RiderProfile } from '@/common/profile'
 import { startClientIdRegistration } from '@/common/app-hooks'
 

@@ -1,5 +1,5 @@
 import { hasCertifyStatus } from '@/domain/account/profile'
-import type { Services } from '@/common/services'
+import type { Services } from '@/app/services'
 import { settings } from '@/common/settings'
 import { routeByCertification } from '@/domain/account/sign-in-outcome'
 

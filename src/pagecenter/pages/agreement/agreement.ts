@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { Envelope } from '@/common/request'
-import type { Services } from '@/common/services'
+import type { Services } from '@/app/services'
 import { hostPaths } from '@/common/endpoints'
 import { format } from '@/common/html'
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Services } from '@/common/services'
+import type { Services } from '@/app/services'
 import { rowsOf, type PageObject } from '@/common/paged-list'
 import { MESSAGE_SEARCH_PAGES, isUnread, type PlatformMessage } from '@/domain/messages'
 

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { Services } from '@/common/services'
+import type { Services } from '@/app/services'
 import { assembleImgSrc } from '@/common/img'
 import { mapPlace, positionParams, recyclingStatusText, thumbList, type RecyclingOrder } from '@/domain/orders'
 import { currentUserId } from '@/common/profile'

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { Services } from '@/common/services'
+import type { Services } from '@/app/services'
 import { createPagedList, type PageObject } from '@/common/paged-list'
 import { isUnread, unreadIds, type PlatformMessage } from '@/domain/messages'
 

@@ -1,6 +1,6 @@
 import { PAGES, tablePath } from '@/common/pages'
 import { computed, reactive } from 'vue'
-import type { Services } from '@/common/services'
+import type { Services } from '@/app/services'
 import { whileBusy } from '@/common/call'
 import { createPagedList, type PageObject } from '@/common/paged-list'
 import { assembleImgSrc } from '@/common/img'

@@ -1,6 +1,6 @@
 import { PAGES } from '@/common/pages'
 import { computed, reactive } from 'vue'
-import type { Services } from '@/common/services'
+import type { Services } from '@/app/services'
 import { STORAGE_KEYS, currentUserId, type RiderProfile } from '@/common/profile'
 import { centreCounts, headerPicture, isSignedInProfile } from '@/domain/profile'
 

@@ -1,6 +1,6 @@
 import type { Envelope } from '@/common/request'
 import type { RiderProfile } from '@/common/profile'
-import type { Services } from '@/common/services'
+import type { Services } from '@/app/services'
 import { afterSignIn } from '@/domain/account/sign-in-outcome'
 
 /** Tells the server which client asks to decrypt the number. */

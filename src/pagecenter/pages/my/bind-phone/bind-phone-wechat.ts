@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { Envelope } from '@/common/request'
 import type { RiderProfile } from '@/common/profile'
-import type { Services } from '@/common/services'
+import type { Services } from '@/app/services'
 import type { WechatUserRecord } from '@/domain/account/stored'
 import { STORAGE_KEYS } from '@/common/profile'
 import { createWechatBindSendCode, initialSendCodeState, wechatSendCodeLabel } from '@/domain/account/send-code'

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { Services } from '@/common/services'
+import type { Services } from '@/app/services'
 import type { Outcome } from '@/common/call'
 import { PAGES, pageUrl } from '@/common/pages'
 import { createPagedList, rowsOf, type PageObject } from '@/common/paged-list'

@@ -1,6 +1,6 @@
 import { PAGES } from '@/common/pages'
 import { reactive } from 'vue'
-import type { Services } from '@/common/services'
+import type { Services } from '@/app/services'
 
 export interface PlatformMessage {
   id: number

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { moveAfter, whileBusy } from '@/common/call'
-import type { Services } from '@/common/services'
+import type { Services } from '@/app/services'
 import { validate } from '@/common/validate'
 
 export const SIGN_IN_DELAY_MS = 1000

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { moveAfter, whileBusy } from '@/common/call'
-import type { Services } from '@/common/services'
+import type { Services } from '@/app/services'
 import { createSendCode, initialSendCodeState, sendCodeLabel } from '@/domain/account/send-code'
 import { validate } from '@/common/validate'
 import { PAGES, pageUrl } from '@/common/pages'

@@ -1,6 +1,6 @@
 import { PAGES } from '@/common/pages'
 import { reactive } from 'vue'
-import type { Services } from '@/common/services'
+import type { Services } from '@/app/services'
 import { nextStorageSize } from '@/domain/profile'
 
 export const STORAGE_SIZE_KEY = 'STORAGE_SIZE'

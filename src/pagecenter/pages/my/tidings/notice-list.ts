@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Services } from '@/common/services'
+import type { Services } from '@/app/services'
 import { PAGES, pageUrl } from '@/common/pages'
 import { createPagedList, type PageObject } from '@/common/paged-list'
 import { format } from '@/common/html'
