@@ -167,6 +167,18 @@ describe('the sign-in outcome', () => {
   })
 })
 
+test.each([1, 3])('certify_status %i: taps between the reply and the move 1000 ms later send nothing', async (status) => {
+  const { fake, page } = await signIn(status)
+  vi.advanceTimersByTime(999)
+  page.login()
+  await flush()
+  expect(fake.http.sentTo(apiUrls.loginByMobile)).toHaveLength(1)
+  expect(fake.feedback.texts()).not.toContain('验证码错误')
+  vi.advanceTimersByTime(1)
+  await flush()
+  expect(page.state.loginBtnLoading).toBe(false)
+})
+
 describe('password mode', () => {
   test.each([
     ['139', 'abc123', '请正确输入手机号'],

@@ -57,11 +57,14 @@ export function showRejectedReview(s: Services, reason: string | undefined, retr
   })
 }
 
-/** What a reply of the phone or password sign-in leads to. */
-export function runSignInOutcome(s: Services, body: Partial<Envelope<RiderProfile>> | undefined) {
+/**
+ * What a reply of the phone or password sign-in leads to. Answers how long until the rider is
+ * moved on (0 when at once or not at all), so the page can ignore taps until then.
+ */
+export function runSignInOutcome(s: Services, body: Partial<Envelope<RiderProfile>> | undefined): number {
   if (Number(body?.code) !== 2000 || !body?.data) {
     s.$message.info(body?.message)
-    return
+    return 0
   }
   const data = body.data
   try {
@@ -73,7 +76,7 @@ export function runSignInOutcome(s: Services, body: Partial<Envelope<RiderProfil
   if (sameValue(status, 1)) {
     s.$message.info(body.message)
     enterApproved(s, data, false)
-    return
+    return APPROVED_DELAY_MS
   }
   s.ctx.tempUserLoginInfo = { ...data }
   if (sameValue(status, 2)) {
@@ -86,12 +89,14 @@ export function runSignInOutcome(s: Services, body: Partial<Envelope<RiderProfil
       s.phone.storage.set(STORAGE_KEYS.profile, data)
       afterSignIn(s)
       setTimeout(() => void s.$urouter.navigateTo(PAGES.certifyForm), APPROVED_DELAY_MS)
+      return APPROVED_DELAY_MS
     } catch (error) {
       console.warn('sign-in not stored', error)
     }
   } else {
     void s.$urouter.navigateTo(PAGES.reviewStatus)
   }
+  return 0
 }
 
 /**

@@ -1,6 +1,6 @@
 import { PAGES, pageUrl } from '@/common/pages'
 import { computed, reactive } from 'vue'
-import type { Envelope } from '@/common/request'
+import { moveAfter, whileBusy } from '@/common/call'
 import type { RiderProfile } from '@/common/profile'
 import type { Services } from '@/app/services'
 import type { SocialUser } from '@/platform/types'
@@ -55,21 +55,17 @@ export function createLoginPage(s: Services) {
     state.passwordInputType = state.passwordInputType === 'password' ? 'text' : 'password'
   }
 
-  function send(url: string, params: Record<string, unknown>) {
-    state.loginBtnLoading = true
-    s.$api.post<Envelope<RiderProfile>>(url, params).then(
-      (reply) => {
-        state.loginBtnLoading = false
-        runSignInOutcome(s, reply.data)
-      },
-      () => {
-        state.loginBtnLoading = false
-      },
-    )
+  function send(name: 'loginByAccount' | 'loginByMobile', params: Record<string, unknown>) {
+    void whileBusy(state, 'loginBtnLoading', async () => {
+      const outcome = await s.call<RiderProfile>(name, params, { success: 2000, text: 'message', method: 'POST' })
+      if (outcome.kind === 'failed') return
+      const movesIn = runSignInOutcome(s, outcome.body)
+      if (movesIn > 0) return moveAfter(state, 'loginBtnLoading', movesIn, () => undefined)
+    })
   }
 
-  // A second tap while the request is out is ignored: the code is single-use, so a second request
-  // would be refused and its notice would follow the rider onto the next page.
+  // Taps are ignored from the request until the rider is moved on: the code is single-use, so a
+  // second request would be refused and its notice would follow the rider onto the next page.
   function login() {
     if (state.loginBtnLoading) return
     const clientId = pushClientId(s)
@@ -81,12 +77,12 @@ export function createLoginPage(s: Services) {
     if (state.loginType === 'password') {
       if (!validate(state.account, 'phone')) return void s.$message.info('请正确输入手机号')
       if (!validate(state.password, 'password')) return void s.$message.info('请正确输入密码')
-      send(s.ctx.apiUrls.loginByAccount, { users_phone: state.account, code: state.password, user_type: 2, type: 2 })
+      send('loginByAccount', { users_phone: state.account, code: state.password, user_type: 2, type: 2 })
       return
     }
     if (!validate(state.phone, 'phone')) return void s.$message.info('请正确输入手机号')
     if (!state.vercode) return void s.$message.info('请正确输入验证码')
-    send(s.ctx.apiUrls.loginByMobile, { users_phone: state.phone, code: state.vercode, clientId, appSystem, type: 1, user_type: 2 })
+    send('loginByMobile', { users_phone: state.phone, code: state.vercode, clientId, appSystem, type: 1, user_type: 2 })
   }
 
   async function wechatLogin() {
@@ -99,12 +95,13 @@ export function createLoginPage(s: Services) {
     s.phone.feedback.showLoading('加载中')
     const record = wechatUserRecord(user)
     s.phone.storage.set('wxuserSj', record)
-    s.$api.post<Envelope<ThirdLoginData>>(s.ctx.apiUrls.thirdLogin, { app_rider_openid: record.openId }).then(
-      (reply) => {
+    void s.call<ThirdLoginData>('thirdLogin', { app_rider_openid: record.openId }, { success: 2000, text: 'message', method: 'POST' }).then(
+      (outcome) => {
         s.phone.feedback.hideLoading()
-        const body = reply.data
-        if (Number(body?.code) !== 2000) return void s.$message.info(body?.message)
-        const data = body.data ?? {}
+        if (outcome.kind === 'failed') return
+        if (outcome.kind === 'refused') return void s.$message.info(outcome.text)
+        const body = outcome.body
+        const data = outcome.data ?? {}
         if (sameValue(data.is_register, 0)) return void s.$urouter.navigateTo(PAGES.wechatBind)
         s.phone.storage.set('users_id', data.id)
         if (data.token) {
@@ -115,7 +112,6 @@ export function createLoginPage(s: Services) {
         state.loginType = 'code'
         s.$message.info('该微信已绑定骑手账号，请使用手机号验证码登录')
       },
-      () => s.phone.feedback.hideLoading(),
     )
   }
 
@@ -127,8 +123,8 @@ export function createLoginPage(s: Services) {
       return
     }
     s.phone.feedback.showLoading('登录中')
-    s.$api
-      .post<Envelope<QuickLoginData>>(s.ctx.apiUrls.loginByQuick, {
+    void s
+      .call<QuickLoginData>('loginByQuick', {
         type: 2,
         wx_unionid: '',
         qq_unionid: user.openid,
@@ -138,13 +134,12 @@ export function createLoginPage(s: Services) {
         nickname: user.nickName ?? '',
         avatar: user.avatarUrl ?? '',
         gender: user.gender === '男' ? 1 : 0,
-      })
+      }, { success: 1, text: 'msg', method: 'POST' })
       .then(
-        (reply) => {
+        (outcome) => {
           s.phone.feedback.hideLoading()
-          const body = reply.data
-          if (Number(body?.code) !== 1) return
-          const data = body.data ?? {}
+          if (outcome.kind !== 'ok') return
+          const data = outcome.data ?? {}
           const userinfo = data.userinfo ?? {}
           if (!userinfo.token) {
             // an account that holds a number opens by its code, never by the QQ open id alone
@@ -158,7 +153,7 @@ export function createLoginPage(s: Services) {
             return
           }
           if (sameValue(userinfo.rider_status, 1)) {
-            s.$message.info(body.msg)
+            s.$message.info(outcome.text)
             enterApproved(s, userinfo, true)
             return
           }
@@ -167,7 +162,6 @@ export function createLoginPage(s: Services) {
           else if (sameValue(userinfo.rider_status, -1)) void s.$urouter.navigateTo(PAGES.certifyForm)
           else void s.$urouter.navigateTo(PAGES.reviewStatus)
         },
-        () => s.phone.feedback.hideLoading(),
       )
   }
 
