@@ -37,7 +37,7 @@ function parseQuery(url: string): Record<string, string> {
 }
 
 /** Lets pending promise callbacks run; use after advancing fake timers. */
-export async function flush(rounds = 5) {
+export async function flush(rounds = 20) {
   for (let i = 0; i < rounds; i++) await Promise.resolve()
 }
 

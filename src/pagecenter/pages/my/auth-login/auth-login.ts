@@ -1,6 +1,5 @@
 import { PAGES } from '@/common/pages'
 import { reactive } from 'vue'
-import type { Envelope } from '@/common/request'
 import type { RiderProfile } from '@/common/profile'
 import type { Services } from '@/app/services'
 import type { WechatProfile } from '@/platform/types'
@@ -45,21 +44,20 @@ export function createAuthLoginPage(s: Services) {
       s.phone.feedback.hideLoading()
       return
     }
-    s.$api.post<Envelope<RiderProfile & { openid?: string }>>(s.ctx.apiUrls.postMiniparamLogin, { rawData: profile.rawData, code: signInCode, user_type: 2 }).then(
-      (reply) => {
-        s.phone.feedback.hideLoading()
-        const body = reply.data
-        const data = body?.data
-        if (Number(body?.code) === 2000 && data) return signedIn(data)
-        if (Number(body?.code) === -99) {
-          s.phone.storage.set('openid', data?.openid ?? '')
-          setTimeout(() => void s.phone.nav.redirectTo(PAGES.wechatBind), REPLACE_DELAY_MS)
-          return
-        }
-        s.$message.info(REFUSED_TEXT)
-      },
-      () => s.phone.feedback.hideLoading(),
+    const outcome = await s.call<RiderProfile & { openid?: string }>(
+      'postMiniparamLogin',
+      { rawData: profile.rawData, code: signInCode, user_type: 2 },
+      { success: 2000, text: 'msg', method: 'POST' },
     )
+    s.phone.feedback.hideLoading()
+    if (outcome.kind === 'failed') return
+    if (outcome.kind === 'ok' && outcome.data) return signedIn(outcome.data)
+    if (outcome.kind === 'refused' && outcome.code === -99) {
+      s.phone.storage.set('openid', outcome.body?.data?.openid ?? '')
+      setTimeout(() => void s.phone.nav.redirectTo(PAGES.wechatBind), REPLACE_DELAY_MS)
+      return
+    }
+    s.$message.info(REFUSED_TEXT)
   }
 
   async function userInfoFlow() {
@@ -79,32 +77,23 @@ export function createAuthLoginPage(s: Services) {
       s.phone.feedback.hideLoading()
       return
     }
-    s.$api
-      .post<Envelope<UserInfoFlowData>>(s.ctx.apiUrls.postMiniparamLogin, {
-        encryptedData: encodeURIComponent(credentials.encryptedData),
-        iv: encodeURIComponent(credentials.iv),
-        code,
-      })
-      .then(
-        (reply) => {
-          s.phone.feedback.hideLoading()
-          const body = reply.data
-          const data = body?.data
-          if (Number(body?.code) === 2000) {
-            if (data?.userinfo) {
-              s.$store.updateUserInfo(data.userinfo)
-              if (data.userinfo.token) afterSignIn(s)
-              void s.phone.nav.navigateBack()
-            } else if (data?.result) {
-              s.phone.storage.set('Wxinfo_tmp', data.result)
-              setTimeout(() => void s.phone.nav.redirectTo(PAGES.authPhone), REPLACE_DELAY_MS)
-            }
-            return
-          }
-          s.$message.info(Number(body?.code) === -999 ? body?.msg : REFUSED_TEXT)
-        },
-        () => s.phone.feedback.hideLoading(),
-      )
+    const outcome = await s.call<UserInfoFlowData>(
+      'postMiniparamLogin',
+      { encryptedData: encodeURIComponent(credentials.encryptedData), iv: encodeURIComponent(credentials.iv), code },
+      { success: 2000, text: 'msg', method: 'POST' },
+    )
+    s.phone.feedback.hideLoading()
+    if (outcome.kind === 'failed') return
+    if (outcome.kind === 'refused') return void s.$message.info(outcome.code === -999 ? outcome.text : REFUSED_TEXT)
+    const data = outcome.data
+    if (data?.userinfo) {
+      s.$store.updateUserInfo(data.userinfo)
+      if (data.userinfo.token) afterSignIn(s)
+      void s.phone.nav.navigateBack()
+    } else if (data?.result) {
+      s.phone.storage.set('Wxinfo_tmp', data.result)
+      setTimeout(() => void s.phone.nav.redirectTo(PAGES.authPhone), REPLACE_DELAY_MS)
+    }
   }
 
   /** The one button: the profile request where the platform has it, else the user-info request. */

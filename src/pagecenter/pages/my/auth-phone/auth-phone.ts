@@ -1,4 +1,3 @@
-import type { Envelope } from '@/common/request'
 import type { RiderProfile } from '@/common/profile'
 import type { Services } from '@/app/services'
 import { afterSignIn } from '@/domain/account/sign-in-outcome'
@@ -28,28 +27,27 @@ export function createAuthPhonePage(s: Services) {
       return
     }
     const wxinfo = s.phone.storage.get('Wxinfo_tmp')
-    s.$api
-      .post<Envelope<{ userinfo?: RiderProfile }>>(s.ctx.apiUrls.postMiniparamMobile, {
+    const outcome = await s.call<{ userinfo?: RiderProfile }>(
+      'postMiniparamMobile',
+      {
         encryptedData: encodeURIComponent(detail.encryptedData ?? ''),
         iv: encodeURIComponent(detail.iv ?? ''),
         code,
         wxinfo: JSON.stringify(wxinfo ?? null),
         user_source: USER_SOURCE,
-      })
-      .then(
-        (reply) => {
-          s.phone.feedback.hideLoading()
-          const body = reply.data
-          if (Number(body?.code) !== 1) return void s.$message.info(body?.msg)
-          s.phone.storage.remove('Wxinfo_tmp')
-          if (body.data?.userinfo) {
-            s.$store.updateUserInfo(body.data.userinfo)
-            if (body.data.userinfo.token) afterSignIn(s)
-          }
-          void s.phone.nav.navigateBack()
-        },
-        () => s.phone.feedback.hideLoading(),
-      )
+      },
+      { success: 1, text: 'msg', method: 'POST' },
+    )
+    s.phone.feedback.hideLoading()
+    if (outcome.kind === 'failed') return
+    if (outcome.kind === 'refused') return void s.$message.info(outcome.text)
+    s.phone.storage.remove('Wxinfo_tmp')
+    const userinfo = outcome.data?.userinfo
+    if (userinfo) {
+      s.$store.updateUserInfo(userinfo)
+      if (userinfo.token) afterSignIn(s)
+    }
+    void s.phone.nav.navigateBack()
   }
 
   return { onGetPhoneNumber, cancel: () => void s.phone.nav.navigateBack() }

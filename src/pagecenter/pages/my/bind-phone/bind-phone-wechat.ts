@@ -1,5 +1,4 @@
 import { computed, reactive } from 'vue'
-import type { Envelope } from '@/common/request'
 import type { RiderProfile } from '@/common/profile'
 import type { Services } from '@/app/services'
 import type { WechatUserRecord } from '@/domain/account/stored'
@@ -33,7 +32,7 @@ export function createWechatBindPage(s: Services) {
     return false
   }
 
-  function confirm() {
+  async function confirm() {
     if (state.is_click) return
     if (!state.phone) return void s.$message.info('请输入手机号')
     if (!validate(state.phone, 'phone')) return void s.$message.info('请输入正确的手机号')
@@ -42,8 +41,9 @@ export function createWechatBindPage(s: Services) {
     const user = state.wxuserSj
     // after the one-click sign-in the profile holds no open id; the server gave it separately
     const openid = user.openId || s.phone.storage.get('openid') || ''
-    s.$api
-      .post<Envelope<RiderProfile>>(s.ctx.apiUrls.miniParamResetPhone, {
+    const outcome = await s.call<RiderProfile>(
+      'miniParamResetPhone',
+      {
         users_phone: state.phone,
         user_type: 2,
         password: '',
@@ -52,27 +52,26 @@ export function createWechatBindPage(s: Services) {
         openid,
         users_image: user.avatarUrl ?? '',
         users_sex: user.gender ?? '',
-      })
-      .then(
-        (reply) => {
-          const body = reply.data
-          if (Number(body?.code) !== 2000 || !body.data) {
-            void s.phone.feedback.toast({ title: body?.message ?? '', icon: 'none', duration: 2000 })
-            state.is_click = false
-            return
-          }
-          const data = body.data
-          s.phone.storage.set('users_id', data.id)
-          s.phone.storage.set(STORAGE_KEYS.profile, data)
-          s.$store.updateUserInfo(data)
-          if (data.token) afterSignIn(s)
-          setTimeout(() => routeByCertification(s, data), ROUTING_DELAY_MS)
-        },
-        () => {
-          s.phone.feedback.hideLoading()
-          state.is_click = false
-        },
-      )
+      },
+      { success: 2000, text: 'message', method: 'POST' },
+    )
+    if (outcome.kind === 'failed') {
+      s.phone.feedback.hideLoading()
+      state.is_click = false
+      return
+    }
+    if (outcome.kind === 'refused' || !outcome.data) {
+      void s.phone.feedback.toast({ title: outcome.text, icon: 'none', duration: 2000 })
+      state.is_click = false
+      return
+    }
+    // is_click stays set: the rider is moved on by his review state
+    const data = outcome.data
+    s.phone.storage.set('users_id', data.id)
+    s.phone.storage.set(STORAGE_KEYS.profile, data)
+    s.$store.updateUserInfo(data)
+    if (data.token) afterSignIn(s)
+    setTimeout(() => routeByCertification(s, data), ROUTING_DELAY_MS)
   }
 
   return { state, codeLabel, onLoad, onBackPress, confirm, sendCode: sendCode.tap }

@@ -1,6 +1,6 @@
 import { PAGES } from '@/common/pages'
 import { computed, reactive } from 'vue'
-import type { Envelope } from '@/common/request'
+import { whileBusy, type Outcome } from '@/common/call'
 import type { RiderProfile } from '@/common/profile'
 import type { Services } from '@/app/services'
 import { createSendCode, initialSendCodeState, sendCodeLabel } from '@/domain/account/send-code'
@@ -22,9 +22,10 @@ export function createQQBindPage(s: Services) {
   const sendCode = createSendCode(s, 'bindQQ', state, () => state.phone)
   const codeLabel = computed(() => sendCodeLabel(state))
 
-  function bindingOutcome(body: Partial<Envelope<QuickLoginData>> | undefined) {
-    if (Number(body?.code) !== 1) return void s.$message.info(body?.msg)
-    const data = body?.data ?? {}
+  function bindingOutcome(outcome: Outcome<QuickLoginData>) {
+    if (outcome.kind === 'failed') return
+    if (outcome.kind === 'refused') return void s.$message.info(outcome.text)
+    const data = outcome.data ?? {}
     const userinfo = data.userinfo ?? {}
     if (sameValue(userinfo.rider_status, 1)) {
       s.$message.info('绑定成功')
@@ -41,23 +42,17 @@ export function createQQBindPage(s: Services) {
     if (state.loginBtnLoading) return
     if (!validate(state.phone, 'phone')) return void s.$message.info('请正确输入手机号')
     if (!state.vercode) return void s.$message.info('请正确输入验证码')
-    state.loginBtnLoading = true
     const signIn = s.ctx.tempUserLoginInfo as QuickLoginData | null
     s.ctx.token = signIn?.userinfo?.token ?? ''
-    s.$api.post<Envelope>(s.ctx.apiUrls.bindMobile, { mobile: state.phone, code: state.vercode, invite_code: '' }).then(
-      (reply) => {
-        state.loginBtnLoading = false
-        if (Number(reply.data?.code) !== 1) return void s.$message.info(reply.data?.msg)
-        s.$api.get<Envelope<QuickLoginData>>(s.ctx.apiUrls.getUserInfo).then(
-          (info) => bindingOutcome(info.data),
-          () => undefined,
-        )
-      },
-      () => {
+    void whileBusy(state, 'loginBtnLoading', async () => {
+      const bound = await s.call('bindMobile', { mobile: state.phone, code: state.vercode, invite_code: '' }, { success: 1, text: 'msg', method: 'POST' })
+      if (bound.kind === 'failed') {
         s.ctx.token = ''
-        state.loginBtnLoading = false
-      },
-    )
+        return
+      }
+      if (bound.kind === 'refused') return void s.$message.info(bound.text)
+      void s.call<QuickLoginData>('getUserInfo', {}, { success: 1, text: 'msg', method: 'GET' }).then(bindingOutcome)
+    })
   }
 
   return { state, codeLabel, confirm, sendCode: sendCode.tap }
