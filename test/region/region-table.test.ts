@@ -1,4 +1,6 @@
+import { gzipSync } from 'node:zlib'
 import { describe, expect, test } from 'vitest'
+import { REGION_DATA } from '@/pagecenter/region-data/region-data'
 import { decodeRegionTable, loadRegionTable, type RegionNode } from '@/components/region-picker/region-table'
 
 const table = await loadRegionTable()
@@ -120,6 +122,10 @@ describe('decodeRegionTable', () => {
       ] },
       { value: 7, text: '乙', children: [{ value: 8, text: '乙一', children: [{ value: 9, text: '卯' }] }] },
     ])
+  })
+
+  test('ships the table within 35 KB gzipped', () => {
+    expect(gzipSync(REGION_DATA).length).toBeLessThanOrEqual(35 * 1024)
   })
 
   test('loads the table once for every picker', async () => {
