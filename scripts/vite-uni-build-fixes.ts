@@ -126,6 +126,8 @@ export function uniBuildFixes(): Plugin {
       return null
     },
     outputOptions(output) {
+      // the app's service script is one file, so a lazy import is bundled in place
+      if (process.env.UNI_PLATFORM === 'app' && output.format === 'iife') return { ...output, inlineDynamicImports: true, manualChunks: undefined }
       const base = output.manualChunks
       if (!process.env.UNI_PLATFORM?.startsWith('mp-') || typeof base !== 'function') return null
       const inputDir = (process.env.UNI_INPUT_DIR ?? path.resolve('src')).replace(/\\/g, '/')

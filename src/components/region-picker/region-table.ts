@@ -35,7 +35,10 @@ let loading: Promise<RegionNode[]> | undefined
  * every picker shares the one decoded copy.
  */
 export function loadRegionTable(): Promise<RegionNode[]> {
-  loading ??= import('@/pagecenter/region-data/region-data').then((m) => decodeRegionTable(m.REGION_DATA))
+  // a loader that throws at once (an old mini-program base library) fails the promise instead
+  loading ??= Promise.resolve()
+    .then(() => import('@/pagecenter/region-data/region-data'))
+    .then((m) => decodeRegionTable(m.REGION_DATA))
   loading.catch(() => {
     loading = undefined
   })
