@@ -1,0 +1,95 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, describe, expect, test, vi } from 'vitest'
+import RegionPicker from '@/components/region-picker/region-picker.vue'
+import { loadRegionTable } from '@/components/region-picker/region-table'
+import type { RegionResult } from '@/components/region-picker/region-picker'
+
+const tap = (w: ReturnType<VueWrapper['find']>) => w.element.dispatchEvent(new Event('tap', { bubbles: true }))
+const wheel = (w: VueWrapper, value: number[]) => w.find('picker-view').element.dispatchEvent(new CustomEvent('change', { detail: { value } }))
+const named = (w: VueWrapper, name: string) => {
+  const found = w.findAll('[role="button"]').find((b) => b.attributes('aria-label') === name)
+  if (!found) throw new Error(`no button named ${name}`)
+  return found
+}
+type Exposed = { show: () => void; showPickerView: () => void }
+
+let mounted: VueWrapper[] = []
+afterEach(() => {
+  mounted.forEach((w) => w.unmount())
+  mounted = []
+  vi.useRealTimers()
+})
+
+async function open(props: Record<string, unknown> = {}) {
+  await loadRegionTable()
+  const w = mount(RegionPicker, { props })
+  mounted.push(w)
+  await flushPromises()
+  ;(w.vm as unknown as Exposed).showPickerView()
+  await flushPromises()
+  return w
+}
+const labels = (w: VueWrapper, event: string) => (w.emitted(event) ?? []).map((args) => (args[0] as RegionResult).label)
+
+describe('region picker component', () => {
+  test('is hidden until show, which opens it on the next pass of the screen loop', async () => {
+    vi.useFakeTimers()
+    const w = mount(RegionPicker)
+    mounted.push(w)
+    await flushPromises()
+    expect(w.find('.region-sheet').exists()).toBe(false)
+    ;(w.vm as unknown as Exposed).show()
+    await flushPromises()
+    expect(w.find('.region-sheet').exists()).toBe(false)
+    vi.advanceTimersByTime(0)
+    await flushPromises()
+    expect(w.find('.region-sheet').exists()).toBe(true)
+  })
+
+  test('shows three columns of rows with 确定 in the default blue', async () => {
+    const w = await open()
+    expect(w.findAll('picker-view-column')).toHaveLength(3)
+    expect(w.findAll('picker-view-column')[2]?.text()).toContain('东城区')
+    expect(named(w, '确定').attributes('style')).toMatch(/color: (#2688F8|rgb\(38, 136, 248\))/i)
+  })
+
+  test('takes the host colour and hides the district column when showarea is cleared', async () => {
+    const w = await open({ themeColor: '#FF5307', showarea: false })
+    expect(w.findAll('picker-view-column')).toHaveLength(2)
+    expect(named(w, '确定').attributes('style')).toMatch(/color: (#FF5307|rgb\(255, 83, 7\))/i)
+    wheel(w, [2, 0])
+    wheel(w, [2, 1])
+    tap(named(w, '确定'))
+    expect(labels(w, 'onConfirm')).toEqual(['河北省-唐山市-路南区'])
+  })
+
+  test('sends onChange per wheel move, then onConfirm on 确定 and hides the sheet', async () => {
+    const w = await open()
+    wheel(w, [2, 0, 0])
+    wheel(w, [2, 1, 0])
+    await flushPromises()
+    expect(labels(w, 'onChange')).toEqual(['河北省-石家庄市-长安区', '河北省-唐山市-路南区'])
+    expect(w.find('picker-view').attributes('value')).toBe('2,1,0')
+    tap(named(w, '确定'))
+    await flushPromises()
+    expect(labels(w, 'onConfirm')).toEqual(['河北省-唐山市-路南区'])
+    expect(w.find('.region-sheet').exists()).toBe(false)
+  })
+
+  test.each(['取消', '关闭地区选择'])('%s sends onCancel and hides the sheet', async (name) => {
+    const w = await open()
+    tap(named(w, name))
+    await flushPromises()
+    expect(labels(w, 'onCancel')).toEqual(['北京-北京市-东城区'])
+    expect(w.find('.region-sheet').exists()).toBe(false)
+  })
+
+  test('a new start position from the host moves the wheels', async () => {
+    const w = await open()
+    await w.setProps({ pickerValueDefault: [10, 0, 11] })
+    expect(w.find('picker-view').attributes('value')).toBe('10,0,11')
+    tap(named(w, '确定'))
+    expect(labels(w, 'onConfirm')).toEqual(['浙江省-杭州市-富阳区'])
+  })
+})
