@@ -122,7 +122,7 @@ describe('form fields', () => {
   })
 
   test('the code field shows the control\'s label and asks for a code on tap', () => {
-    const w = keep(mount(CodeField, { props: { modelValue: '', buttonLabel: '倒计时59s', counting: true } }))
+    const w = keep(mount(CodeField, { props: { modelValue: '', control: { label: '倒计时59s', counting: true } } }))
     const button = buttonNamed(w, '倒计时59s')
     expect(button.classes()).toContain('is-counting')
     tap(button)

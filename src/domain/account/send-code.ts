@@ -45,6 +45,19 @@ export function sendCodeLabel(state: Pick<SendCodeState, 'time' | 'beginning'>):
   return state.beginning ? `倒计时${state.time}s` : '获取验证码'
 }
 
+/** What the code field's control shows. */
+export interface SendCodeView {
+  label: string
+  counting: boolean
+  loading?: boolean
+}
+
+export const sendCodeView = (state: SendCodeState): SendCodeView => ({
+  label: sendCodeLabel(state),
+  counting: state.beginning,
+  loading: state.verCodeBtnLoading,
+})
+
 /** The send-code control of one page; the countdown timer runs out by itself after the page closes. */
 export function createSendCode(s: Services, page: SendCodePage, state: SendCodeState, number: () => string) {
   const row = SEND_CODE_ROWS[page]

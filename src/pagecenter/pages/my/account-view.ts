@@ -11,6 +11,5 @@ export function maskMobile(mobile: string | undefined): string {
 }
 
 // Bound rather than written in the templates: subpackage pictures are served at their own path.
-export const CLOSE_ICON = '/pagecenter/static/login/close.png'
 export const LOCK_ICON = '/pagecenter/static/login/lock.png'
 export const LOCK_CHECK_ICON = '/pagecenter/static/login/lock-check.png'

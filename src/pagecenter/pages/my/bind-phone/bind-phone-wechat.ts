@@ -21,7 +21,7 @@ export function createWechatBindPage(s: Services) {
   })
 
   const sendCode = createWechatBindSendCode(s, state, () => state.phone)
-  const codeLabel = computed(() => wechatSendCodeLabel(state))
+  const codeControl = computed(() => ({ label: wechatSendCodeLabel(state), counting: state.beginning }))
 
   function onLoad() {
     state.wxuserSj = s.phone.storage.get('wxuserSj') ?? {}
@@ -74,5 +74,5 @@ export function createWechatBindPage(s: Services) {
     setTimeout(() => routeByCertification(s, data), ROUTING_DELAY_MS)
   }
 
-  return { state, codeLabel, onLoad, onBackPress, confirm, sendCode: sendCode.tap }
+  return { state, codeControl, onLoad, onBackPress, confirm, sendCode: sendCode.tap }
 }

@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue'
 import { whileBusy, type Outcome } from '@/common/call'
 import type { RiderProfile } from '@/common/profile'
 import type { Services } from '@/app/services'
-import { createSendCode, initialSendCodeState, sendCodeLabel } from '@/domain/account/send-code'
+import { createSendCode, initialSendCodeState, sendCodeView } from '@/domain/account/send-code'
 import { enterApproved, sameValue, showRejectedReview } from '@/domain/account/sign-in-outcome'
 import { validate } from '@/common/validate'
 
@@ -20,7 +20,7 @@ export function createQQBindPage(s: Services) {
   })
 
   const sendCode = createSendCode(s, 'bindQQ', state, () => state.phone)
-  const codeLabel = computed(() => sendCodeLabel(state))
+  const codeControl = computed(() => sendCodeView(state))
 
   function bindingOutcome(outcome: Outcome<QuickLoginData>) {
     if (outcome.kind === 'failed') return
@@ -55,5 +55,5 @@ export function createQQBindPage(s: Services) {
     })
   }
 
-  return { state, codeLabel, confirm, sendCode: sendCode.tap }
+  return { state, codeControl, confirm, sendCode: sendCode.tap }
 }

@@ -5,7 +5,7 @@ import type { RiderProfile } from '@/common/profile'
 import type { Services } from '@/app/services'
 import type { SocialUser } from '@/platform/types'
 import { hostPaths } from '@/common/endpoints'
-import { createSendCode, initialSendCodeState, sendCodeLabel } from '@/domain/account/send-code'
+import { createSendCode, initialSendCodeState, sendCodeView } from '@/domain/account/send-code'
 import {
   enterApproved, platformCode, pushClientId, runSignInOutcome, sameValue, showRejectedReview,
 } from '@/domain/account/sign-in-outcome'
@@ -40,7 +40,7 @@ export function createLoginPage(s: Services) {
   })
 
   const sendCode = createSendCode(s, 'login', state, () => state.phone)
-  const codeLabel = computed(() => sendCodeLabel(state))
+  const codeControl = computed(() => sendCodeView(state))
   const consentPicture = computed(() => s.settings.API_BASE_URL + (state.is_select_agree ? hostPaths.consentOn : hostPaths.consentOff))
 
   function toggleAgree() {
@@ -167,7 +167,7 @@ export function createLoginPage(s: Services) {
 
   return {
     state,
-    codeLabel,
+    codeControl,
     consentPicture,
     sendCode: sendCode.tap,
     toggleAgree,

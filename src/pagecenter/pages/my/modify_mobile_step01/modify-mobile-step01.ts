@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue'
 import { moveAfter, whileBusy } from '@/common/call'
 import type { RiderProfile } from '@/common/profile'
 import type { Services } from '@/app/services'
-import { createSendCode, initialSendCodeState, sendCodeLabel } from '@/domain/account/send-code'
+import { createSendCode, initialSendCodeState, sendCodeView } from '@/domain/account/send-code'
 import { validate } from '@/common/validate'
 import { maskMobile } from '../account-view'
 
@@ -20,7 +20,7 @@ export function createModifyMobileStep01(s: Services) {
 
   // the code goes to the number on the profile; the rider types none
   const sendCode = createSendCode(s, 'modifyMobileStep1', state, () => state.phone)
-  const codeLabel = computed(() => sendCodeLabel(state))
+  const codeControl = computed(() => sendCodeView(state))
   const maskedPhone = computed(() => maskMobile(state.phone))
 
   function onShow() {
@@ -39,5 +39,5 @@ export function createModifyMobileStep01(s: Services) {
     })
   }
 
-  return { state, codeLabel, maskedPhone, onShow, submit, sendCode: sendCode.tap }
+  return { state, codeControl, maskedPhone, onShow, submit, sendCode: sendCode.tap }
 }

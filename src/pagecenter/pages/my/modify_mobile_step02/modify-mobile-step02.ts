@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { moveAfter, whileBusy } from '@/common/call'
 import type { Services } from '@/app/services'
 import { STORAGE_KEYS } from '@/common/profile'
-import { createSendCode, initialSendCodeState, sendCodeLabel } from '@/domain/account/send-code'
+import { createSendCode, initialSendCodeState, sendCodeView } from '@/domain/account/send-code'
 import { validate } from '@/common/validate'
 
 export const BACK_DELAY_MS = 1000
@@ -16,7 +16,7 @@ export function createModifyMobileStep02(s: Services) {
   })
 
   const sendCode = createSendCode(s, 'modifyMobileStep2', state, () => state.phone)
-  const codeLabel = computed(() => sendCodeLabel(state))
+  const codeControl = computed(() => sendCodeView(state))
 
   function submit() {
     if (state.loginBtnLoading) return
@@ -38,5 +38,5 @@ export function createModifyMobileStep02(s: Services) {
     })
   }
 
-  return { state, codeLabel, submit, sendCode: sendCode.tap }
+  return { state, codeControl, submit, sendCode: sendCode.tap }
 }

@@ -1,31 +1,17 @@
-import { computed, reactive } from 'vue'
 import { moveAfter, whileBusy } from '@/common/call'
 import type { Services } from '@/app/services'
-import { createSendCode, initialSendCodeState, sendCodeLabel } from '@/domain/account/send-code'
-import { validate } from '@/common/validate'
+import { createNewPasswordForm } from '@/domain/account/new-password-form'
 import { PAGES, pageUrl } from '@/common/pages'
 
 export const AGREEMENT_LINK = pageUrl(PAGES.agreement, { id: 7 })
 export const BACK_DELAY_MS = 800
 
 export function createRegisterPage(s: Services) {
-  const state = reactive({
-    phone: '',
-    vercode: '',
-    password: '',
-    passwordInputType: 'password' as 'password' | 'text',
-    loginBtnLoading: false,
-    ...initialSendCodeState(),
-  })
-
-  const sendCode = createSendCode(s, 'register', state, () => state.phone)
-  const codeLabel = computed(() => sendCodeLabel(state))
+  const form = createNewPasswordForm(s, 'register')
+  const { state } = form
 
   function register() {
-    if (state.loginBtnLoading) return
-    if (!validate(state.phone, 'phone')) return void s.$message.info('请正确输入手机号')
-    if (!state.vercode) return void s.$message.info('请正确输入验证码')
-    if (!validate(state.password, 'password')) return void s.$message.info('请正确输入密码')
+    if (state.loginBtnLoading || !form.passesChecks()) return
     void whileBusy(state, 'loginBtnLoading', async () => {
       const outcome = await s.call(
         'registerByMobile',
@@ -38,11 +24,5 @@ export function createRegisterPage(s: Services) {
     })
   }
 
-  return {
-    state,
-    codeLabel,
-    sendCode: sendCode.tap,
-    register,
-    togglePasswordShown: () => void (state.passwordInputType = state.passwordInputType === 'password' ? 'text' : 'password'),
-  }
+  return { ...form, register }
 }
