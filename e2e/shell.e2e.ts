@@ -122,3 +122,10 @@ test.describe('network watch', () => {
     expect(seen.some((t) => t.includes(back))).toBe(true)
   })
 })
+
+test('the page lets the rider zoom', async ({ app }) => {
+  await app.open(LOADING)
+  const viewport = await app.page.locator('meta[name="viewport"]').getAttribute('content')
+  expect(viewport).toContain('width=device-width')
+  expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale/)
+})
