@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyError } from 'fastify'
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -44,6 +45,8 @@ export async function buildApp(config: ServerConfig): Promise<App> {
     routerOptions: { querystringParser: parseParams, maxParamLength: 200 },
   })
 
+  // replies and the built app go out compressed (pictures are compressed already and are left alone)
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
   await app.register(formbody, { parser: parseParams })
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_LIMITS.fileSize, files: UPLOAD_LIMITS.files, fields: UPLOAD_LIMITS.fields, parts: UPLOAD_LIMITS.parts, fieldSize: 1024 },

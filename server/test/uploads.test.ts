@@ -1,9 +1,10 @@
 import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { hostPaths } from '../../src/common/endpoints.ts'
+import { apiUrls, hostPaths } from '../../src/common/endpoints.ts'
 import { DEMO, multipartBody, PNG, startServer, upload, type TestServer } from './helpers.ts'
 
 let s: TestServer
@@ -165,6 +166,40 @@ describe('server pictures and the app', () => {
       const api = await withApp.app.inject({ method: 'GET', url: '/api/nowhere' })
       expect(api.statusCode).toBe(404)
       expect(JSON.parse(api.body)).toMatchObject({ code: 404 })
+    } finally {
+      await withApp.close()
+    }
+  })
+
+  test('what is served goes out compressed; the hashed assets are cached for good, the index never', async () => {
+    const h5 = fs.mkdtempSync(path.join(s.dir, 'h5-'))
+    const script = `console.log(${JSON.stringify('订单'.repeat(2000))})`
+    fs.writeFileSync(path.join(h5, 'index.html'), `<!doctype html><title>app</title><script src="/assets/index-3f9a1c.js"></script>${'<!-- -->'.repeat(300)}`)
+    fs.mkdirSync(path.join(h5, 'assets'))
+    fs.writeFileSync(path.join(h5, 'assets', 'index-3f9a1c.js'), script)
+    const withApp = await startServer({ h5Dir: h5 })
+    try {
+      const asset = await withApp.app.inject({ method: 'GET', url: '/assets/index-3f9a1c.js', headers: { 'accept-encoding': 'gzip' } })
+      expect(asset.headers['content-encoding']).toBe('gzip')
+      expect(zlib.gunzipSync(asset.rawPayload).toString()).toBe(script)
+      expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      for (const url of ['/', '/index.html', '/pages/tab/tab01/index']) {
+        const page = await withApp.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } })
+        expect(page.headers['content-encoding']).toBe('br')
+        expect(zlib.brotliDecompressSync(page.rawPayload).toString()).toContain('<title>app</title>')
+        expect(page.headers['cache-control']).toBe('no-cache')
+      }
+      const plain = await withApp.app.inject({ method: 'GET', url: '/assets/index-3f9a1c.js' })
+      expect(plain.headers['content-encoding']).toBeUndefined()
+      expect(plain.body).toBe(script)
+
+      const { token: t } = await withApp.rider(DEMO)
+      const list = await withApp.app.inject({ method: 'POST', url: apiUrls.orderList, payload: 'page=1&status=1', headers: { token: t, 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'gzip' } })
+      expect(list.headers['content-encoding']).toBe('gzip')
+      expect(JSON.parse(zlib.gunzipSync(list.rawPayload).toString())).toMatchObject({ code: 1, data: { total: 30 } })
+      const picture = await withApp.app.inject({ method: 'GET', url: '/xcx/images/bg_red.png', headers: { 'accept-encoding': 'gzip' } })
+      expect(picture.headers['content-type']).toBe('image/png')
+      expect(picture.headers['content-encoding']).toBeUndefined()
     } finally {
       await withApp.close()
     }

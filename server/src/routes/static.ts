@@ -60,8 +60,12 @@ export function staticRoutes(app: FastifyInstance, deps: Deps): void {
     }
     if (!h5 || !fs.existsSync(path.join(h5, 'index.html'))) return notFound(reply)
     const file = urlPath === '/' ? path.join(h5, 'index.html') : fileUnder(h5, urlPath)
-    if (file) return reply.header('X-Content-Type-Options', 'nosniff').sendFile(path.relative(h5, file), h5)
-    if (path.extname(urlPath)) return notFound(reply)
-    return reply.header('X-Content-Type-Options', 'nosniff').sendFile('index.html', h5)
+    const relative = file ? path.relative(h5, file) : null
+    if (relative === null && path.extname(urlPath)) return notFound(reply)
+    reply.header('X-Content-Type-Options', 'nosniff')
+    // the build's assets carry their content hash in their names: cached for good; the index, which names them, never
+    if (relative !== null && relative.startsWith(`assets${path.sep}`)) return reply.sendFile(relative, h5, { maxAge: '365d', immutable: true })
+    if (relative === null || relative === 'index.html') return reply.header('Cache-Control', 'no-cache').sendFile('index.html', h5, { cacheControl: false })
+    return reply.sendFile(relative, h5)
   })
 }
