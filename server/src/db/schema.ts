@@ -182,6 +182,15 @@ const migrations: string[] = [
     expires_at INTEGER NOT NULL,
     used INTEGER NOT NULL DEFAULT 0
   );`,
+  // every list in its own order, so a page is read off an index and never sorted per request
+  `
+  CREATE INDEX recycling_to_visit ON recycling_orders(rider_id, status, appointment_day, appointment_time, id);
+  CREATE INDEX recycling_latest ON recycling_orders(rider_id, status, COALESCE(completed_at, started_at), id);
+  CREATE INDEX delivery_latest ON delivery_orders(rider_id, createtime, id);
+  CREATE INDEX notices_latest ON notices(channel, createtime, id);
+  CREATE INDEX ratings_latest ON ratings(rider_id, create_time, id);
+  CREATE INDEX service_areas_city ON service_areas(city_id, id);
+  `,
 ]
 
 export function migrate(db: Database.Database): void {
