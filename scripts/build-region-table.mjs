@@ -100,7 +100,11 @@ function addCity(where, text, names) {
 }
 
 // Changes of late 2014 that the list of 2014-10-31 does not carry yet; a renamed place keeps its position.
+rename('河南省/开封市', '开封县', '祥符区')
 rename('浙江省/杭州市', '富阳市', '富阳区')
+rename('福建省/龙岩市', '永定县', '永定区')
+rename('广东省/阳江市', '阳东县', '阳东区')
+rename('陕西省/西安市', '高陵县', '高陵区')
 renameCity('西藏自治区/昌都地区', '昌都市')
 rename('西藏自治区/昌都市', '昌都县', '卡若区')
 rename('四川省/眉山市', '彭山县', '彭山区')
@@ -133,7 +137,7 @@ addCity('浙江省', '舟山群岛新区', ['舟山岛', '岱山岛', '泗礁山
 // 两江新区 (2010): the streets it governs directly; the rest of it stays with 江北区, 渝北区 and 北碚区.
 addCity('重庆', '两江新区', ['人和街道', '鸳鸯街道', '天宫殿街道', '翠云街道', '大竹林街道', '礼嘉街道', '金山街道', '康美街道'])
 
-// The two names that the list this table follows stores with a trailing blank.
+// Two names keep the trailing blank with which the published lists of that time carry them.
 rename('贵州省/黔西南布依族苗族自治州', '兴义市', '兴义市 ')
 rename('云南省/昆明市', '寻甸回族彝族自治县', '寻甸回族彝族自治县 ')
 
