@@ -15,6 +15,8 @@ const ARTIFACTS = join(ROOT, 'e2e', 'artifacts')
 export interface RiderState {
   id: number
   phone: string
+  nickname: string
+  avatar: string
   certify_status: number
   reason: string
   balance: number
@@ -33,6 +35,8 @@ export interface SandboxServer {
   }>
   revoke(phone: string): Promise<{ revoked: number }>
   rider(phone: string): Promise<RiderState>
+  /** The rider's feedback as the sandbox stored it, newest first. */
+  feedback(phone: string): Promise<Array<{ id: number; body: string; contact: string; images: string; createtime: string }>>
   reset(): Promise<void>
 }
 
@@ -133,6 +137,7 @@ function sandboxControls(url: string): SandboxServer {
     orders: (spec) => call(url, '/__sandbox/orders', spec),
     revoke: (phone) => call(url, '/__sandbox/revoke', { phone }),
     rider: (phone) => call(url, `/__sandbox/riders/${encodeURIComponent(phone)}`),
+    feedback: async (phone) => (await call<{ feedback: Awaited<ReturnType<SandboxServer['feedback']>> }>(url, `/__sandbox/feedback/${encodeURIComponent(phone)}`)).feedback,
     reset: async () => void (await call(url, '/__sandbox/reset', {})),
   }
 }

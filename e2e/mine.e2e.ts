@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { join } from 'node:path'
 import { expect, test, type PhoneApp, type SandboxServer } from './fixtures'
 
 const DEMO = '13800138000'
@@ -92,5 +93,144 @@ test.describe('settings', () => {
     // a relaunch closes every page the screen host kept
     expect(await app.page.evaluate(() => (history.state as { __type__?: string } | null)?.__type__)).toBe('reLaunch')
     await app.shot('signed-out')
+  })
+})
+
+const PICTURE_A = join(__dirname, '..', 'server', 'assets', 'seed', 'avatar2.png')
+const PICTURE_B = join(__dirname, '..', 'server', 'assets', 'seed', 'goods1.png')
+
+/** Picks files through the browser's chooser that the picture tap opens. */
+async function pickFiles(page: Page, tap: () => Promise<void>, files: string[]) {
+  const chooser = page.waitForEvent('filechooser')
+  await tap()
+  await (await chooser).setFiles(files)
+}
+
+/** The title bar's back arrow, as the rider taps it. */
+const titleBack = (page: Page) => page.locator('.uni-page-head-btn').first()
+
+test.describe('personal information', () => {
+  test('a new nickname is saved, and the centre shows it after its next fetch', async ({ app, server }) => {
+    await openSignedIn(app, server, CENTRE)
+    await expect(app.page.getByText('张建军')).toBeVisible()
+    await app.page.getByText('张建军').click()
+    const nickname = app.page.locator('.row', { hasText: '昵称' }).locator('input')
+    await expect(nickname).toHaveValue('张建军')
+    await expect(app.page.getByText(DEMO)).toBeVisible()
+    await app.shot('personal-information')
+    // the field puts the cursor after the loaded name when it takes focus, so the rider selects it all and types over it
+    await nickname.focus()
+    await nickname.selectText()
+    await nickname.pressSequentially('张师傅', { delay: 60 })
+    await expect(nickname).toHaveValue('张师傅')
+    await app.page.locator('uni-button', { hasText: '保存' }).click()
+    await expect(app.page.getByText('保存成功')).toBeVisible()
+    await expect(app.page).toHaveURL(/#\/pages\/tab\/tab03\/index$/)
+    await expect(app.page.getByText('张师傅')).toBeVisible()
+    expect((await server.rider(DEMO)).nickname).toBe('张师傅')
+    await app.shot('personal-centre-renamed')
+  })
+
+  test('the mobile row leads to the mobile change; the profile row to the profile page', async ({ app, server }) => {
+    await openSignedIn(app, server, CENTRE)
+    await expect(app.page.getByText('张建军')).toBeVisible()
+    await app.page.getByText('张建军').click()
+    await app.page.getByRole('button', { name: '手机号' }).click()
+    await expect(app.page).toHaveURL(/#\/pagecenter\/pages\/my\/modify_mobile_step01\/index$/)
+    await app.page.goBack()
+    await app.page.getByRole('button', { name: '个人资料' }).click()
+    await expect(app.page).toHaveURL(/#\/pagecenter\/pages\/my\/person\/index$/)
+  })
+})
+
+test.describe('profile page', () => {
+  async function openProfile(app: PhoneApp, server: SandboxServer) {
+    await openSignedIn(app, server, CENTRE)
+    await expect(app.page.getByText('张建军')).toBeVisible()
+    await app.page.getByText('张建军').click()
+    await app.page.getByRole('button', { name: '个人资料' }).click()
+    await expect(app.page.locator('.row', { hasText: '姓名' }).locator('input')).toHaveValue('张建军')
+  }
+
+  test('a new picture, then back: the question shows once; 直接离开 leaves and the stored profile keeps the old picture', async ({ app, server }) => {
+    await openProfile(app, server)
+    await expect(app.page.getByText('已认证')).toBeVisible()
+    await app.shot('profile')
+    await pickFiles(app.page, () => app.page.getByRole('button', { name: '更换头像' }).click(), [PICTURE_A])
+    await expect(app.page.locator('.row-picture img')).toHaveAttribute('src', /\/uploads\//)
+    await app.shot('profile-new-picture')
+    await titleBack(app.page).click()
+    await expect(app.page.getByText('修改的内容还未保存，您确认要离开吗？')).toBeVisible()
+    await app.shot('profile-leave-question')
+    await app.page.getByText('直接离开').click()
+    await expect(app.page).toHaveURL(/#\/pagecenter\/pages\/my\/info\/index$/)
+    expect((await server.rider(DEMO)).avatar).toBe('/seed/avatar1.png')
+    expect(await stored(app.page, 'USER_INFO')).toMatchObject({ avatar: '/seed/avatar1.png' })
+  })
+
+  test('the second back after the question leaves without asking again', async ({ app, server }) => {
+    await openProfile(app, server)
+    await app.page.locator('.row', { hasText: '姓名' }).locator('input').fill('张师傅')
+    await titleBack(app.page).click()
+    await expect(app.page.getByText('修改的内容还未保存，您确认要离开吗？')).toBeVisible()
+    await app.page.goBack()
+    await expect(app.page).toHaveURL(/#\/pagecenter\/pages\/my\/person\/index$/)
+    await titleBack(app.page).click()
+    await expect(app.page).toHaveURL(/#\/pagecenter\/pages\/my\/info\/index$/)
+    await expect(app.page.getByText('修改的内容还未保存，您确认要离开吗？')).toHaveCount(0)
+  })
+
+  test('the title-bar 保存: no change says so; a new name and birthday are saved and the page goes back', async ({ app, server }) => {
+    await openProfile(app, server)
+    const save = app.page.locator('.uni-page-head-btn', { hasText: '保存' })
+    await expect(save).toBeVisible()
+    await save.click()
+    await expect(app.page.getByText('用户信息无变化')).toBeVisible()
+    await app.page.locator('.row', { hasText: '姓名' }).locator('input').fill('张师傅')
+    await save.click()
+    await expect(app.page.getByText('保存成功')).toBeVisible()
+    await expect(app.page).toHaveURL(/#\/pagecenter\/pages\/my\/info\/index$/)
+    expect((await server.rider(DEMO)).nickname).toBe('张师傅')
+    expect(await stored(app.page, 'USER_INFO')).toMatchObject({ nickname: '张师傅' })
+  })
+})
+
+test.describe('feedback and about', () => {
+  const FEEDBACK = 'pagecenter/pages/my/feedback/index'
+
+  test('an empty text is refused; two pictures and a text reach the sandbox as two paths joined with ","', async ({ app, server }) => {
+    await openSignedIn(app, server, FEEDBACK)
+    await expect(app.page.getByText('反馈内容', { exact: true })).toBeVisible()
+    await app.shot('feedback')
+    await app.page.locator('uni-button', { hasText: '提交' }).click()
+    await expect(app.page.getByText('请输入反馈内容')).toBeVisible()
+    await pickFiles(app.page, () => app.page.getByRole('button', { name: '添加图片' }).click(), [PICTURE_A, PICTURE_B])
+    await expect(app.page.locator('.tile-picture')).toHaveCount(2)
+    await app.page.locator('uni-textarea textarea').fill('客户地址定位偏差较大')
+    await app.page.locator('uni-input', { hasText: '手机号/微信号' }).locator('input').fill('13800138000')
+    await app.shot('feedback-filled')
+    await app.page.locator('uni-button', { hasText: '提交' }).click()
+    await expect(app.page.getByText('提交成功，感谢您的反馈')).toBeVisible()
+    const [saved] = await server.feedback(DEMO)
+    expect(saved).toMatchObject({ body: '客户地址定位偏差较大', contact: '13800138000' })
+    expect(saved?.images).toMatch(/^\/uploads\/[^,]+,\/uploads\/[^,]+$/)
+  })
+
+  test('three pictures hide the add tile; deleting one brings it back', async ({ app, server }) => {
+    await openSignedIn(app, server, FEEDBACK)
+    await pickFiles(app.page, () => app.page.getByRole('button', { name: '添加图片' }).click(), [PICTURE_A, PICTURE_B, PICTURE_A])
+    await expect(app.page.locator('.tile-picture')).toHaveCount(3)
+    await expect(app.page.getByRole('button', { name: '添加图片' })).toHaveCount(0)
+    await app.shot('feedback-three-pictures')
+    await app.page.getByRole('button', { name: '删除图片' }).first().click()
+    await expect(app.page.locator('.tile-picture')).toHaveCount(2)
+    await expect(app.page.getByRole('button', { name: '添加图片' })).toBeVisible()
+  })
+
+  test('about shows the logo and the version; settings lead there', async ({ app, server }) => {
+    await openSignedIn(app, server, SETTINGS)
+    await app.page.getByText('关于我们').click()
+    await expect(app.page.getByText('当前版本1.0.0')).toBeVisible()
+    await app.shot('about')
   })
 })

@@ -64,14 +64,15 @@ describe('profile rules', () => {
     [{ address: '河南省 郑州市 金水区' }, true],
     [{ emergency_contact: '1' }, true],
     [{ home_address: 'x' }, true],
-    // gender and birthday are saved but never asked about
-    [{ gender: 2, birthday: '2000-01-01' }, false],
+    [{ gender: 2 }, true],
+    [{ birthday: '2000-01-01' }, true],
+    [{ gender: '1' as unknown as number }, false],
   ])('change %j counts as a change: %s', (change, changed) => {
     expect(profileChanged({ ...snapshot, ...change }, snapshot)).toBe(changed)
   })
 
   test('a missing field equals an empty one', () => {
-    expect(profileChanged({ avatar: '/a.png', nickname: '张' }, snapshot)).toBe(false)
+    expect(profileChanged({ avatar: '/a.png', nickname: '张', gender: 1, birthday: '1990-01-01' }, snapshot)).toBe(false)
   })
 
   test.each([

@@ -23,3 +23,14 @@ export function serviceAreas(db: DB, cityId: number, keyword: string) {
 export function addFeedback(db: DB, riderId: number, body: string, contact: string, images: string[]): void {
   db.prepare('INSERT INTO feedback (rider_id, body, contact, images, createtime) VALUES (?, ?, ?, ?, ?)').run(riderId, body, contact, images.join(','), timeText())
 }
+
+/** A rider's feedback, newest first, as stored. */
+export function feedbackOf(db: DB, riderId: number) {
+  return db.prepare('SELECT id, body, contact, images, createtime FROM feedback WHERE rider_id = ? ORDER BY id DESC').all(riderId) as {
+    id: number
+    body: string
+    contact: string
+    images: string
+    createtime: string
+  }[]
+}

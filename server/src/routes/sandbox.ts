@@ -8,6 +8,7 @@ import { issueWechatCode } from '../repo/codes.ts'
 import { recyclingCounts } from '../repo/orders.ts'
 import { createRider, issueToken, revokeTokens, riderByPhone, setCertifyState } from '../repo/riders.ts'
 import { moneyLogOf, setBalance } from '../repo/wallet.ts'
+import { feedbackOf } from '../repo/content.ts'
 
 /** 127.0.0.0/8, ::1 and their mapped forms, and the name that stands for them. */
 export function isLoopback(address: string): boolean {
@@ -117,12 +118,21 @@ export function sandboxRoutes(app: FastifyInstance, deps: Deps): void {
       return {
         id: rider.id,
         phone: rider.phone,
+        nickname: rider.nickname,
+        avatar: rider.avatar,
         certify_status: rider.certify_status,
         reason: rider.reason,
         balance: rider.balance_fen / 100,
         orders,
         money_log: log.map((e) => ({ id: e.id, memo: e.memo, money: e.money_fen / 100, balance_after: e.balance_after_fen / 100, kind: e.kind, order_ref: e.order_ref, createtime: e.createtime })),
       }
+    })
+
+    scope.get('/feedback/:phone', async (req, reply) => {
+      const q = body(z.object({ phone }), req.params)
+      const rider = q ? riderByPhone(db, q.phone) : undefined
+      if (!rider) return reply.code(404).send(bad('unknown phone'))
+      return { feedback: feedbackOf(db, rider.id) }
     })
 
     scope.post('/reset', async () => {

@@ -44,8 +44,8 @@ export function starPictures(score: unknown): string[] {
   return [1, 2, 3, 4, 5].map((i) => (i <= lit ? STAR_ON : STAR_OFF))
 }
 
-/** The fields whose change the profile page asks about before leaving. */
-export const COMPARED_FIELDS = ['avatar', 'nickname', 'address', 'emergency_contact', 'home_address'] as const
+/** The fields whose change the profile page saves and asks about before leaving; gender and birthday have rows of their own. */
+export const COMPARED_FIELDS = ['avatar', 'nickname', 'address', 'emergency_contact', 'home_address', 'gender', 'birthday'] as const
 
 const fieldText = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
@@ -109,4 +109,9 @@ export function freePictureSlots(images: ReadonlyArray<unknown>, count = FEEDBAC
 /** The uploaded paths as one text, in the order added; no picture is empty text. */
 export function joinedPaths(images: ReadonlyArray<{ path: string }>): string {
   return images.map((i) => i.path).join(',')
+}
+
+/** The freshest profile on the phone: the copy the centre last stored, else the one of the sign-in. */
+export function latestProfile(stored: RiderProfile | undefined, signedIn: RiderProfile | null): RiderProfile {
+  return stored && isSignedInProfile(stored) ? { ...signedIn, ...stored } : { ...signedIn }
 }

@@ -2,6 +2,7 @@ import { PAGES } from '@/common/pages'
 import { reactive } from 'vue'
 import type { Services } from '@/app/services'
 import { nextStorageSize } from '@/domain/profile'
+import { loadVersion } from '../about_us/about'
 
 export const STORAGE_SIZE_KEY = 'STORAGE_SIZE'
 
@@ -37,13 +38,7 @@ export function createSettingsPage(s: Services, random: () => number = Math.rand
     const size = nextStorageSize(readStoredSize(), random)
     state.storageSize = size
     s.phone.storage.set(STORAGE_SIZE_KEY, size)
-    state.version = s.settings.VERSION_CODE
-    s.phone.runtime.version().then(
-      (version) => {
-        if (version) state.version = version
-      },
-      () => undefined,
-    )
+    loadVersion(s, (version) => (state.version = version))
   }
 
   function clearCache() {

@@ -1,0 +1,126 @@
+import { reactive } from 'vue'
+import type { Services } from '@/common/services'
+import { KEEP_BUSY, whileBusy } from '@/common/call'
+import { assembleImgSrc } from '@/common/img'
+import { STORAGE_KEYS, type RiderProfile } from '@/common/profile'
+import { UploadImg, type UploadResult } from '@/common/utils/upload_image'
+import { POPUP_NAV_DELAY_MS } from '@/domain/account/sign-in-outcome'
+import { GENDERS, LOGO_PICTURE, genderText, profileChanged, profileSaveRefusal } from '@/domain/profile'
+import { readProfile } from '../info/personal-info'
+
+export const SAVED_BACK_MS = 1000
+export const LEAVE_QUESTION = '修改的内容还未保存，您确认要离开吗？'
+
+export function createProfilePage(s: Services) {
+  const state = reactive({
+    userInfo: {} as RiderProfile,
+    copyedUserInfo: {} as RiderProfile,
+    backPressStatus: 1 as 1 | 2,
+    submitLoading: false,
+    cityPickerValueDefault: [0, 0, 0],
+    themeColor: '#FF5307',
+    selectMonthDefault: '',
+  })
+
+  const changed = () => profileChanged(state.userInfo, state.copyedUserInfo)
+
+  function onShow() {
+    // coming back from the picture chooser or the popup keeps what the rider has edited
+    if (changed()) return
+    const profile = readProfile(s)
+    state.userInfo = { ...profile }
+    state.copyedUserInfo = { ...profile }
+    state.selectMonthDefault = profile.birthday ?? ''
+  }
+
+  const avatarPicture = () => (state.userInfo.avatar ? assembleImgSrc(state.userInfo.avatar, s.settings.IMG_BASE_URL) : LOGO_PICTURE)
+
+  async function pickPicture() {
+    let files: string[]
+    try {
+      files = await s.phone.device.chooseImage({ count: 1, sourceType: ['album', 'camera'] })
+    } catch {
+      return
+    }
+    new UploadImg(
+      files.slice(0, 1),
+      {
+        complete: (results: UploadResult[]) => {
+          const first = results[0]
+          if (first) state.userInfo.avatar = first.path
+        },
+      },
+      s,
+    )
+  }
+
+  function save() {
+    if (state.submitLoading) return
+    const refusal = profileSaveRefusal(state.userInfo)
+    if (refusal) return void s.$message.info(refusal)
+    const w = state.userInfo
+    void whileBusy(state, 'submitLoading', async () => {
+      const outcome = await s.call(
+        'editPersonInfo',
+        { nickname: w.nickname ?? '', gender: w.gender ?? '', avatar: w.avatar ?? '', address: w.address ?? '', birthday: w.birthday ?? '' },
+        { success: 1, text: 'msg', method: 'POST' },
+      )
+      if (outcome.kind === 'failed') return void s.$message.info('保存失败')
+      s.$message.info(outcome.text)
+      if (outcome.kind !== 'ok') return
+      const saved = { avatar: w.avatar, nickname: w.nickname }
+      s.ctx.userInfo = { ...s.ctx.userInfo, ...saved }
+      s.phone.storage.set(STORAGE_KEYS.profile, { ...readProfile(s), ...saved })
+      state.copyedUserInfo = { ...state.copyedUserInfo, ...saved }
+      setTimeout(() => {
+        state.backPressStatus = 2
+        void s.phone.nav.navigateBack()
+      }, SAVED_BACK_MS)
+      return KEEP_BUSY
+    })
+  }
+
+  function tapSave() {
+    if (!changed()) return void s.$message.info('用户信息无变化')
+    save()
+  }
+
+  function onNavigationBarButtonTap(e: { index?: number }) {
+    if ((e.index ?? 0) === 0) tapSave()
+  }
+
+  /** True holds the back: the question is asked once per opening, and only about unsaved changes. */
+  function onBackPress(): boolean {
+    if (state.backPressStatus !== 1) return false
+    state.backPressStatus = 2
+    if (!changed()) return false
+    s.ctx.customShowModalPopup({
+      content: LEAVE_QUESTION,
+      cancelText: '直接离开',
+      confirmText: '保存内容',
+      success: (answer) => {
+        if (answer.confirm) save()
+        else setTimeout(() => void s.phone.nav.navigateBack(), POPUP_NAV_DELAY_MS)
+      },
+    })
+    return true
+  }
+
+  function chooseRegion(label: string) {
+    state.userInfo.address = label
+  }
+
+  function chooseBirthday(day: string) {
+    state.userInfo.birthday = day
+  }
+
+  function chooseGender(index: number) {
+    const gender = GENDERS[index]
+    if (gender) state.userInfo.gender = gender.value
+  }
+
+  return {
+    state, onShow, avatarPicture, pickPicture, tapSave, save, onNavigationBarButtonTap, onBackPress,
+    chooseRegion, chooseBirthday, chooseGender, genderText: () => genderText(state.userInfo.gender),
+  }
+}
