@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Services } from '@/common/services'
+import type { Services } from '@/app/services'
 
 /** The version text: the build's own at once, the installed app's once the platform answers. */
 export function loadVersion(s: Services, apply: (version: string) => void) {

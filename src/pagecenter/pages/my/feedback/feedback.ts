@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Services } from '@/common/services'
+import type { Services } from '@/app/services'
 import { KEEP_BUSY, whileBusy } from '@/common/call'
 import { assembleImgSrc } from '@/common/img'
 import { currentUserId } from '@/common/profile'

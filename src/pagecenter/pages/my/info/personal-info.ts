@@ -1,6 +1,6 @@
 import { PAGES } from '@/common/pages'
 import { computed, reactive } from 'vue'
-import type { Services } from '@/common/services'
+import type { Services } from '@/app/services'
 import { KEEP_BUSY, whileBusy } from '@/common/call'
 import { STORAGE_KEYS, currentUserId, type RiderProfile } from '@/common/profile'
 import { validate } from '@/common/validate'
@@ -14,7 +14,7 @@ export const NICKNAME_INPUT_MAX = 10
 export function readProfile(s: Services): RiderProfile {
   let stored: RiderProfile | undefined
   try {
-    stored = s.phone.storage.get<RiderProfile>(STORAGE_KEYS.profile)
+    stored = s.phone.storage.get(STORAGE_KEYS.profile)
   } catch {
     stored = undefined
   }
