@@ -34,12 +34,8 @@ export const STILL_TO_BUILD = new Set<string>([
   'pages/order-process/pay-success/index',
   'pages/index/wallet/wallet',
   'pages/index/withdraw_record/withdraw_record',
-  'pagecenter/pages/my/person/index',
-  'pagecenter/pages/my/info/index',
   'pagecenter/pages/my/myOrder/index',
   'pagecenter/pages/myShare/index',
-  'pagecenter/pages/my/about_us/index',
-  'pagecenter/pages/my/feedback/index',
   'pagechat/pages/chat/chat',
 ])
 
