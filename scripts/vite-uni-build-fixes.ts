@@ -116,6 +116,11 @@ function subPackageRoots(inputDir: string): string[] {
   return (table.subPackages ?? []).map((p) => p.root.replace(/\/+$/, ''))
 }
 
+/** A script module of the project (not a page, a component or a virtual module) loaded by import(). */
+export function isLazyScript(id: string | null): boolean {
+  return !!id && !id.startsWith('\0') && !id.includes('node_modules') && /\.(ts|js|mjs)$/.test(id)
+}
+
 export function uniBuildFixes(): Plugin {
   return {
     name: 'tarnuvo-uni-build-fixes',
@@ -133,9 +138,10 @@ export function uniBuildFixes(): Plugin {
       const inputDir = (process.env.UNI_INPUT_DIR ?? path.resolve('src')).replace(/\\/g, '/')
       return { ...output, manualChunks: subPackageChunks(base as Parameters<typeof subPackageChunks>[0], inputDir, subPackageRoots(inputDir)) as typeof base }
     },
-    // uni renders a lazy import as a bare path in the mini-program; WeChat loads such a chunk with require.async
-    renderDynamicImport() {
-      if (process.env.UNI_PLATFORM !== 'mp-weixin') return null
+    // uni renders a lazy import as a bare path in the mini-program, which suits its own markers for pages
+    // and components; a lazy script of ours (a data table) is loaded with WeChat's require.async instead
+    renderDynamicImport({ targetModuleId }) {
+      if (process.env.UNI_PLATFORM !== 'mp-weixin' || !isLazyScript(targetModuleId)) return null
       return { left: 'require.async(', right: ')' }
     },
     generateBundle(_options, bundle) {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { localShadows, renameCollidingPages, subPackageChunks, type ModuleLinks } from '../../scripts/vite-uni-build-fixes'
+import { isLazyScript, localShadows, renameCollidingPages, subPackageChunks, type ModuleLinks } from '../../scripts/vite-uni-build-fixes'
 
 test('H5 page table: the second of two colliding pages gets names of its own', () => {
   const code = [
@@ -87,5 +87,17 @@ describe('mini-program chunks that only one sub-package reaches move into it', (
 
   test('a module uni-app leaves to rollup stays there', () => {
     expect(chunks(`${SRC}/pagecenter/pages/login/index.vue`, { getModuleInfo })).toBeUndefined()
+  })
+})
+
+describe('mini-program lazy imports: only our own scripts load with require.async', () => {
+  test.each([
+    ['a data module of ours', '/p/src/pagecenter/region-data/region-data.ts', true],
+    ['a page, which uni marks by its bare path', '/p/src/pages/index/loading.vue', false],
+    ['a virtual page module', '\0uniPage://cGFnZXMvaW5kZXg', false],
+    ['a library', '/p/node_modules/qrcode/lib/index.js', false],
+    ['an unresolved target', null, false],
+  ])('%s: %s', (_what, id, lazy) => {
+    expect(isLazyScript(id)).toBe(lazy)
   })
 })
