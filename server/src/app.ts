@@ -64,7 +64,8 @@ export async function buildApp(config: ServerConfig): Promise<App> {
   // the server's own request time-out does not reach a body that a handler is reading: cut it here
   app.addHook('onRequest', (req, reply, done) => {
     const raw = req.raw
-    if (!raw.complete) {
+    // a real connection only: one made by inject has no socket to cut
+    if (raw.complete === false && raw.socket) {
       const timer = setTimeout(() => {
         if (!raw.complete) raw.socket.destroy()
       }, config.requestTimeoutMs)
