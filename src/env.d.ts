@@ -14,6 +14,8 @@ interface ImportMetaEnv {
   readonly VITE_INVITE_CODE?: string
   readonly VITE_CHAT_ACCOUNT?: string
   readonly VITE_CHAT_SERVER?: string
+  readonly VITE_CHAT_APP_KEY?: string
+  readonly VITE_CHAT_SOCKET?: string
   readonly VITE_UPDATE_CHECK?: string
 }
 

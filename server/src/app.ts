@@ -16,6 +16,7 @@ import { orderRoutes } from './routes/orders.ts'
 import { sandboxControlsOn, sandboxRoutes } from './routes/sandbox.ts'
 import { staticRoutes } from './routes/static.ts'
 import { UPLOAD_LIMITS, uploadRoutes } from './routes/uploads.ts'
+import { chatRoutes } from './routes/chat.ts'
 
 export interface App {
   app: FastifyInstance
@@ -85,6 +86,8 @@ export async function buildApp(config: ServerConfig): Promise<App> {
   messageRoutes(app, deps)
   contentRoutes(app, deps)
   uploadRoutes(app, deps)
+  // the chat stand-in serves the app when no chat service is configured, so it lives with sandbox mode
+  if (config.sandbox) chatRoutes(app, deps)
   if (sandboxControlsOn(config)) sandboxRoutes(app, deps)
   staticRoutes(app, deps)
 

@@ -107,3 +107,12 @@ export const hostPaths = {
   front: '/front/',
   sharedImages: '/xcx/images',
 } as const
+
+// The sandbox stand-in of the customer-service chat service, under the API server's host. The
+// organisation and application of its app key make the middle of each path, as the service has it.
+export const SANDBOX_CHAT = { appKey: 'sandbox#chat', base: '/im/' } as const
+export const chatPaths = {
+  token: '/im/sandbox/chat/token',
+  files: '/im/sandbox/chat/chatfiles',
+  messages: '/im/sandbox/chat/messages',
+} as const

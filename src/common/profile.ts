@@ -25,6 +25,8 @@ export interface RiderProfile {
   month_num?: number
   user_money?: number | string
   huanxinAccount?: string
+  /** Access token of the rider's chat account, where the platform issues one. */
+  huanxinToken?: string
 }
 
 export const STORAGE_KEYS = {

@@ -60,6 +60,26 @@ export const device: Device = {
       })
     })
   },
+  choosePicture(source) {
+    return new Promise((resolve, reject) => {
+      uni.chooseImage({
+        count: 1,
+        sourceType: [source],
+        success: (res) => {
+          const path = (Array.isArray(res.tempFilePaths) ? res.tempFilePaths[0] : res.tempFilePaths) ?? ''
+          const files = (Array.isArray(res.tempFiles) ? res.tempFiles : [res.tempFiles]) as Array<{ name?: string }>
+          // the browser build hands out blob: addresses, so the kind is read from the file's own name
+          const name = files[0]?.name || path
+          uni.getImageInfo({
+            src: path,
+            success: (info) => resolve({ path, name, width: info.width, height: info.height }),
+            fail: () => resolve({ path, name, width: 0, height: 0 }),
+          })
+        },
+        fail: (err) => reject(failure(err)),
+      })
+    })
+  },
   previewImage(urls, current) {
     uni.previewImage({ urls, current })
   },

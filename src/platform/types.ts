@@ -126,6 +126,16 @@ export interface ChooseImageOptions {
   sourceType?: Array<'album' | 'camera'>
 }
 
+export interface ChosenPicture {
+  /** Local path to upload or show. */
+  path: string
+  /** The file's own name where the phone keeps one (the browser build's paths carry none), else the path. */
+  name: string
+  /** Pixels; 0 when the phone cannot read the picture. */
+  width: number
+  height: number
+}
+
 export interface ShareOptions {
   provider: 'weixin'
   scene: 'WXSceneSession' | 'WXSceneTimeline'
@@ -144,6 +154,8 @@ export interface Device {
   setClipboard(text: string): Promise<void>
   /** Resolves with local file paths; rejects when the rider cancels. */
   chooseImage(options: ChooseImageOptions): Promise<string[]>
+  /** One picture with its size; rejects when the rider cancels. */
+  choosePicture(source: 'album' | 'camera'): Promise<ChosenPicture>
   previewImage(urls: string[], current: string | number): void
   saveImageToAlbum(filePath: string): Promise<void>
   share(options: ShareOptions): Promise<void>
@@ -265,4 +277,43 @@ export interface Phone {
   location: Location
   social: SocialLogin
   events: EventBus
+}
+
+/** A message the chat service delivered to the rider. */
+export interface ChatIncoming {
+  id: string
+  from: string
+  to: string
+  /** "txt" for a text, "img" for a picture. */
+  type: 'txt' | 'img'
+  /** The text, or the picture's address. */
+  data: string
+}
+
+/** An uploaded picture as a picture message carries it. */
+export interface ChatPicture {
+  url: string
+  width: number
+  height: number
+  /** The extension, as the rider's file had it. */
+  filetype: string
+  /** The local path it was sent from. */
+  filename: string
+}
+
+/**
+ * The customer-service chat client. Every call after `signIn` waits for it; a call that the service
+ * did not accept rejects, so the page records only what went out.
+ */
+export interface InstantMessaging {
+  /** Signs the rider in as his chat account; again as the same account, it resolves at once. */
+  signIn(account: string): Promise<void>
+  /** Sends a text; resolves with its message id. */
+  sendText(to: string, text: string): Promise<string>
+  /** Sends an uploaded picture; resolves with its message id. */
+  sendPicture(to: string, picture: ChatPicture): Promise<string>
+  /** Uploads a local picture as a chat file; resolves with its address. */
+  uploadChatFile(filePath: string): Promise<string>
+  /** Hands every message delivered to the rider to `listener`; returns its remover. */
+  onMessage(listener: (message: ChatIncoming) => void): () => void
 }

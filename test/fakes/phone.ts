@@ -2,7 +2,7 @@
 // what the rider would see and what went over the wire.
 import pagesJson from '../../src/pages.json'
 import type {
-  EventHandler, HttpReply, HttpRequest, MapPlace, ModalAnswer, ModalOptions, NetworkListener,
+  ChosenPicture, EventHandler, HttpReply, HttpRequest, MapPlace, ModalAnswer, ModalOptions, NetworkListener,
   PageEntry, Phone, Position, PushMessage, ShareOptions, SocialUser, SystemInfo, ToastOptions,
   UploadReply, UploadRequest, WechatCredentials, WechatProfile,
 } from '@/platform/types'
@@ -105,6 +105,8 @@ export function createFakePhone() {
   const dials: string[] = []
   const clipboard: string[] = []
   const chosenImages: Array<string[] | 'cancel'> = []
+  const chosenPictures: Array<ChosenPicture | 'cancel'> = []
+  const pictureSources: Array<'album' | 'camera'> = []
   const previews: Array<{ urls: string[]; current: string | number }> = []
   const savedToAlbum: string[] = []
   const shares: ShareOptions[] = []
@@ -276,6 +278,12 @@ export function createFakePhone() {
         if (!next || next === 'cancel') return Promise.reject({ errMsg: 'chooseImage:fail cancel' })
         return Promise.resolve(next)
       },
+      choosePicture(source) {
+        pictureSources.push(source)
+        const next = chosenPictures.shift()
+        if (!next || next === 'cancel') return Promise.reject({ errMsg: 'chooseImage:fail cancel' })
+        return Promise.resolve(next)
+      },
       previewImage: (urls, current) => void previews.push({ urls, current }),
       saveImageToAlbum(filePath) {
         savedToAlbum.push(filePath)
@@ -415,6 +423,10 @@ export function createFakePhone() {
       /** false: a build without browser tabs (app, mini-program). */
       setBrowserTabs: (yes: boolean) => void (browserTabs = yes),
       chooseImages: (...picks: Array<string[] | 'cancel'>) => void chosenImages.push(...picks),
+      /** The next pictures the rider picks, one per choice; a path alone stands for a 640 by 480 picture named by it. */
+      choosePictures: (...picks: Array<Partial<ChosenPicture> & { path: string } | 'cancel'>) =>
+        void chosenPictures.push(...picks.map((p) => (p === 'cancel' ? p : { name: p.path, width: 640, height: 480, ...p }))),
+      pictureSources,
     },
     push: {
       localNotices,

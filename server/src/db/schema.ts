@@ -191,6 +191,32 @@ const migrations: string[] = [
   CREATE INDEX ratings_latest ON ratings(rider_id, create_time, id);
   CREATE INDEX service_areas_city ON service_areas(city_id, id);
   `,
+  // the sandbox stand-in of the customer-service chat: its sign-ins, files and messages
+  `CREATE TABLE chat_tokens (
+    digest TEXT PRIMARY KEY,
+    rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE chat_files (
+    uuid TEXT PRIMARY KEY,
+    rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,
+    name TEXT NOT NULL UNIQUE,
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE chat_messages (
+    id INTEGER PRIMARY KEY,
+    rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,
+    msg_id TEXT NOT NULL,
+    sender TEXT NOT NULL,
+    receiver TEXT NOT NULL,
+    type TEXT NOT NULL CHECK (type IN ('txt', 'img')),
+    body TEXT NOT NULL,
+    createtime TEXT NOT NULL,
+    UNIQUE (rider_id, msg_id)
+  );
+  CREATE INDEX chat_messages_rider ON chat_messages(rider_id, id);`,
 ]
 
 export function migrate(db: Database.Database): void {
@@ -207,5 +233,6 @@ export function migrate(db: Database.Database): void {
 
 export const TABLES_IN_DELETE_ORDER = [
   'tokens', 'sms_codes', 'password_tries', 'wechat_codes', 'certifications', 'recycling_orders', 'delivery_orders', 'money_log', 'messages',
-  'notices', 'ratings', 'banners', 'articles', 'service_areas', 'feedback', 'uploads', 'app_version', 'riders',
+  'notices', 'ratings', 'banners', 'articles', 'service_areas', 'feedback', 'uploads', 'app_version',
+  'chat_tokens', 'chat_files', 'chat_messages', 'riders',
 ] as const

@@ -9,6 +9,7 @@ import { recyclingCounts } from '../repo/orders.ts'
 import { createRider, issueToken, revokeTokens, riderByPhone, setCertifyState } from '../repo/riders.ts'
 import { moneyLogOf, setBalance } from '../repo/wallet.ts'
 import { feedbackOf } from '../repo/content.ts'
+import { chatMessagesOf } from '../repo/chat.ts'
 
 /** 127.0.0.0/8, ::1 and their mapped forms, and the name that stands for them. */
 export function isLoopback(address: string): boolean {
@@ -107,6 +108,13 @@ export function sandboxRoutes(app: FastifyInstance, deps: Deps): void {
       const rider = riderByPhone(db, q.phone)
       if (!rider) return reply.code(404).send(bad('unknown phone'))
       return { revoked: revokeTokens(db, rider.id) }
+    })
+
+    scope.get('/chat/:phone', async (req, reply) => {
+      const q = body(z.object({ phone }), req.params)
+      const rider = q ? riderByPhone(db, q.phone) : undefined
+      if (!rider) return reply.code(404).send(bad('unknown phone'))
+      return { messages: chatMessagesOf(db, rider.id) }
     })
 
     scope.get('/riders/:phone', async (req, reply) => {

@@ -1,0 +1,80 @@
+/** Message types of the chat history; an entry is drawn as text exactly when its type is TEXT. */
+export const MSG_TYPE = { TEXT: 'txt', IMAGE: 'img' } as const
+
+/** One entry of the customer-service chat history, as stored under USER_CHAT_HISTORY. */
+export type ChatHistoryEntry = {
+  id: string
+  type: 'chat'
+  historyType: string
+  data: string
+  from: string
+  to: string
+  error: boolean
+  errorCode: string
+  errorText: string
+  ext: Record<string, never>
+}
+
+export function historyEntry(fields: Pick<ChatHistoryEntry, 'id' | 'historyType' | 'data' | 'from' | 'to'>): ChatHistoryEntry {
+  return { ...fields, type: 'chat', error: false, errorCode: '', errorText: '', ext: {} }
+}
+
+/** A stored entry read back defensively: storage may hold anything. */
+export function asHistoryEntry(value: unknown): ChatHistoryEntry | undefined {
+  const v = value as Partial<ChatHistoryEntry> | null
+  if (!v || typeof v !== 'object' || typeof v.data !== 'string') return undefined
+  return historyEntry({ id: String(v.id ?? ''), historyType: String(v.historyType ?? MSG_TYPE.TEXT), data: v.data, from: String(v.from ?? ''), to: String(v.to ?? '') })
+}
+
+export interface FaceImage {
+  /** The token in the text, brackets included. */
+  name: string
+  image: string
+}
+
+export const FACE_IMAGES: readonly FaceImage[] = [
+  ['微笑', 'smile'],
+  ['大笑', 'laugh'],
+  ['害羞', 'shy'],
+  ['流泪', 'cry'],
+  ['疑问', 'puzzled'],
+  ['点赞', 'thumb'],
+  ['OK', 'ok'],
+  ['抱拳', 'thanks'],
+  ['爱心', 'heart'],
+  ['玫瑰', 'rose'],
+  ['辛苦了', 'sweat'],
+  ['再见', 'bye'],
+].map(([word, file]) => ({ name: `[${word}]`, image: `/pagechat/static/face/${file}.png` }))
+
+const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => escapes[c] ?? c)
+
+const TOKEN = /\[[^()[\]|]*\]/g
+
+/**
+ * A message text as rich text: known emoji tokens become their pictures, everything else stays text.
+ * The text itself is escaped, so markup in a message shows as written and never runs.
+ */
+export function replaceEmoji(text: string, faces: readonly FaceImage[]): string {
+  const body = escapeHtml(text).replace(TOKEN, (token) => {
+    const face = faces.find((f) => escapeHtml(f.name) === token)
+    return face ? `<img src="${face.image}" style="width:24px;height:24px;display:inline-block;vertical-align:middle;">` : token
+  })
+  return `<div style="line-height:1.6;word-break:break-all;">${body}</div>`
+}
+
+const SENDABLE = ['jpg', 'gif', 'png', 'bmp']
+
+/** The text after the last "." of a file name, or empty. */
+export function pictureExtension(name: string): string {
+  const dot = name.lastIndexOf('.')
+  return dot < 0 ? '' : name.slice(dot + 1)
+}
+
+export const isSendablePicture = (extension: string) => SENDABLE.includes(extension.toLowerCase())
+
+/** The addresses the picture viewer browses: every image message's, in history order. */
+export function browsableSet(history: readonly ChatHistoryEntry[]): string[] {
+  return history.filter((m) => m.historyType !== MSG_TYPE.TEXT).map((m) => m.data)
+}
