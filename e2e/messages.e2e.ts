@@ -121,3 +121,89 @@ test.describe('rider notices', () => {
     await expect(app.page).toHaveURL(/rider_auth/)
   })
 })
+
+test.describe('customer-service chat', () => {
+  const AUTO_REPLY = '您好，客服已收到您的消息，请稍候，我们会尽快为您处理。'
+
+  interface StoredChat {
+    messages: Array<{ msg_id: string; sender: string; receiver: string; type: string; body: string }>
+  }
+  const storedChat = async (server: SandboxServer) => ((await (await fetch(`${server.url}/__sandbox/chat/${DEMO}`)).json()) as StoredChat).messages
+
+  test('text, emoji and a JPG go out and are stored, a HEIC is ignored, the reply shows, and reopening shows the history once', async ({ app, server }) => {
+    const { storage, id } = await signedIn(server)
+    const page = app.page
+    await app.open('pagecenter/pages/my/tidings/type', { storage })
+    await page.getByRole('button', { name: '在线客服' }).click()
+    await expect(page.getByText('您好，请问有什么可以帮您？', { exact: false })).toBeVisible()
+    const send = page.getByRole('button', { name: '发送', exact: true })
+    await expect(send).toHaveCount(0)
+    await app.shot('chat empty')
+
+    const input = page.getByLabel('消息').locator('input')
+    await input.fill('你好，我的订单无法开始上门')
+    await expect(send).toBeVisible()
+    await send.click()
+    const own = page.locator('.row-own')
+    const other = page.locator('.row-other')
+    await expect(own.first()).toContainText('你好，我的订单无法开始上门')
+    await expect(input).toHaveValue('')
+    await expect(send).toHaveCount(0)
+    await expect(other.first()).toContainText(AUTO_REPLY)
+    await expect.poll(async () => (await storedChat(server)).map((m) => [m.sender, m.type, m.body])).toEqual([
+      [`rider${id}`, 'txt', '你好，我的订单无法开始上门'],
+      ['tarnuvo_service', 'txt', AUTO_REPLY],
+    ])
+
+    await page.getByRole('button', { name: '表情' }).click()
+    await page.getByRole('button', { name: '[点赞]' }).click()
+    await expect(input).toHaveValue('[点赞]')
+    await app.shot('chat emoji panel')
+    await send.click()
+    await expect(own.nth(1).locator('img[src*="face/thumb.png"]')).toBeVisible()
+
+    // a picture from the album: the browser hands its file to the page
+    const jpg = await page.screenshot({ type: 'jpeg', quality: 70, clip: { x: 0, y: 0, width: 160, height: 120 } })
+    // the picture panel closes the emoji panel
+    await page.getByRole('button', { name: '发送图片' }).click()
+    await app.shot('chat picture panel')
+    let chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '相册' }).click()
+    await (await chooser).setFiles({ name: 'IMG_0001.JPG', mimeType: 'image/jpeg', buffer: jpg })
+    const pictures = page.locator('.picture img')
+    await expect(pictures).toHaveCount(1)
+    await expect(pictures.first()).toHaveAttribute('src', new RegExp(`${server.url}/im/sandbox/chat/chatfiles/[0-9a-f-]{36}$`))
+    await expect.poll(() => pictures.first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await expect.poll(async () => (await storedChat(server)).filter((m) => m.type === 'img')).toHaveLength(1)
+
+    await page.getByRole('button', { name: '发送图片' }).click()
+    chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '相册' }).click()
+    await (await chooser).setFiles({ name: 'IMG_0002.HEIC', mimeType: 'image/heic', buffer: Buffer.from('00000018667479706865696300000000', 'hex') })
+    await page.waitForTimeout(1000)
+    await expect(pictures).toHaveCount(1)
+    expect((await storedChat(server)).filter((m) => m.type === 'img')).toHaveLength(1)
+    await page.getByRole('button', { name: '发送图片' }).click()
+    await expect(other).toHaveCount(3)
+    await app.shot('chat conversation')
+
+    await pictures.first().click()
+    const viewer = page.locator('#u-a-p uni-swiper-item')
+    await expect(viewer).toHaveCount(1)
+    await expect(viewer.first().locator('img')).toHaveAttribute('src', /\/im\/sandbox\/chat\/chatfiles\//)
+    await app.shot('chat picture viewer')
+    await viewer.first().click()
+    await expect(viewer).toHaveCount(0)
+
+    const rows = page.locator('.row')
+    const count = await rows.count()
+    expect(count).toBe(6)
+    // opened again in the same run, then after a fresh start: the same history, once
+    await page.goBack()
+    await page.getByRole('button', { name: '在线客服' }).click()
+    await expect(rows).toHaveCount(count)
+    await page.reload()
+    await expect(rows).toHaveCount(count)
+    await expect(own.first()).toContainText('你好，我的订单无法开始上门')
+  })
+})

@@ -15,6 +15,13 @@ export const SCROLL_MS = 300
 export const MAX_INPUT = 300
 const DEFAULT_AVATAR = '/pagechat/static/chat/rider.png'
 
+export const ICONS = {
+  face: '/pagechat/static/chat/face.png',
+  plus: '/pagechat/static/chat/plus.png',
+  camera: '/pagechat/static/chat/msg01.png',
+  album: '/pagechat/static/chat/msg02.png',
+} as const
+
 /** The chat client's settings, from the app's. */
 export function chatConfig(s: Services): ChatClientConfig {
   const profile = () => (s.ctx.userInfo ?? {}) as RiderProfile
