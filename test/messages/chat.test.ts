@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { createPinia } from 'pinia'
-import { createServices } from '@/common/services'
+import { createServices } from '@/app/services'
 import { createChat } from '@/pagechat/pages/chat/chat'
 import { FACE_IMAGES, historyEntry, isSendablePicture, pictureExtension, replaceEmoji, type ChatHistoryEntry } from '@/domain/chat'
 import { createFakePhone, flush } from '../fakes/phone'

@@ -1,5 +1,5 @@
 import { computed, nextTick, reactive, watch } from 'vue'
-import type { Services } from '@/common/services'
+import type { Services } from '@/app/services'
 import type { ChatClientConfig } from '@/platform/im'
 import type { ChatIncoming, InstantMessaging } from '@/platform/types'
 import { chatPaths, SANDBOX_CHAT } from '@/common/endpoints'
@@ -61,7 +61,7 @@ export function createChat(s: Services, im: InstantMessaging) {
 
   const readProfile = (): RiderProfile => {
     try {
-      return s.phone.storage.get<RiderProfile>(STORAGE_KEYS.profile) ?? s.ctx.userInfo ?? {}
+      return s.phone.storage.get(STORAGE_KEYS.profile) ?? s.ctx.userInfo ?? {}
     } catch {
       return s.ctx.userInfo ?? {}
     }
