@@ -36,7 +36,6 @@ export const STILL_TO_BUILD = new Set<string>([
   'pages/index/withdraw_record/withdraw_record',
   'pagecenter/pages/my/myOrder/index',
   'pagecenter/pages/myShare/index',
-  'pagechat/pages/chat/chat',
 ])
 
 /** The query a page is opened with where it shows nothing without one. */
