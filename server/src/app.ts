@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { ServerConfig } from './config.ts'
 import { openDatabase, type DB } from './db/index.ts'
+import { chooseCoding, compressNow } from './lib/compress.ts'
 import { envelope } from './lib/envelope.ts'
 import { parseParams } from './lib/params.ts'
 import type { Deps } from './lib/route.ts'
@@ -33,6 +34,8 @@ const clientErrors: Record<number, string> = {
   415: '不支持的请求格式',
 }
 
+const COMPRESS_FROM = 1024
+
 export async function buildApp(config: ServerConfig): Promise<App> {
   const db = openDatabase(config.dataDir, config.seedPassword)
   const deps: Deps = { db, config, lastCodes: new Map() }
@@ -46,8 +49,17 @@ export async function buildApp(config: ServerConfig): Promise<App> {
     routerOptions: { querystringParser: parseParams, maxParamLength: 200 },
   })
 
-  // replies and the built app go out compressed (pictures are compressed already and are left alone)
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
+  // replies and the built app go out compressed (pictures are compressed already and are left alone);
+  // the API's own JSON replies are compressed here at once, files by the plugin's streams
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (typeof payload !== 'string' || payload.length < COMPRESS_FROM || reply.getHeader('Content-Encoding')) return payload
+    if (!String(reply.getHeader('Content-Type') ?? '').startsWith('application/json')) return payload
+    const coding = chooseCoding(req.headers['accept-encoding'])
+    if (!coding) return payload
+    reply.header('Content-Encoding', coding).header('Vary', 'Accept-Encoding')
+    return compressNow(Buffer.from(payload), coding)
+  })
+  await app.register(compress, { global: true, threshold: COMPRESS_FROM, encodings: ['br', 'gzip'], globalDecompression: false })
   await app.register(formbody, { parser: parseParams })
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_LIMITS.fileSize, files: UPLOAD_LIMITS.files, fields: UPLOAD_LIMITS.fields, parts: UPLOAD_LIMITS.parts, fieldSize: 1024 },

@@ -204,4 +204,23 @@ describe('server pictures and the app', () => {
       await withApp.close()
     }
   })
+
+  test.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['GZIP', 'gzip'],
+    ['gzip;q=0.5, br;q=0.1', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['deflate', undefined],
+    ['identity', undefined],
+    ['', undefined],
+    ['gzip;q=0, *;q=0', undefined],
+  ])('an API reply asked with Accept-Encoding "%s" goes out as %s', async (accept, coding) => {
+    const r = await s.app.inject({ method: 'POST', url: apiUrls.orderList, payload: 'page=1&status=1', headers: { token, 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': accept } })
+    expect(r.headers['content-encoding']).toBe(coding)
+    const body = coding === 'br' ? zlib.brotliDecompressSync(r.rawPayload) : coding === 'gzip' ? zlib.gunzipSync(r.rawPayload) : r.rawPayload
+    expect(JSON.parse(body.toString())).toMatchObject({ code: 1, data: { total: 30 } })
+    if (coding) expect(r.headers.vary).toContain('Accept-Encoding')
+  })
 })
