@@ -326,6 +326,30 @@ async function runPages() {
     getLocation: (options) => done('getLocation', options, { ...POSITION, accuracy: 10, speed: 0, altitude: 0 }),
   })
 
+  // WeChat's require.async loads a script of another package later; Node's require has no such member
+  const Module = require('node:module')
+  const compile = Module.prototype._compile
+  Module.prototype._compile = function (content, filename) {
+    if (filename.startsWith(BUILD + path.sep) && content.includes('require.async(')) {
+      content = content.replace(/^("use strict";)?/, '$1require.async=(p)=>globalThis.__requireAsync(require,p);')
+    }
+    return compile.call(this, content, filename)
+  }
+  globalThis.__requireAsync = (load, file) => {
+    pending++
+    return new Promise((resolve, reject) =>
+      setTimeout(() => {
+        try {
+          resolve(load(file))
+        } catch (err) {
+          reject(err)
+        } finally {
+          pending--
+        }
+      }),
+    )
+  }
+
   // ------------------------------------------------ settling: no request out, no task queued
   async function settle() {
     const deadline = Date.now() + SETTLE_TIMEOUT_MS
@@ -425,7 +449,9 @@ async function runPages() {
   }
 
   // ------------------------------------------------ the order board, from the server
+  let boardChecked = false
   if (!only || only === BOARD_PAGE) {
+    boardChecked = true
     const before = navigations.length
     let board
     try {
@@ -458,7 +484,8 @@ async function runPages() {
   if (process.env.MP_PAGES_LOG) for (const a of answered) console.log(`${a.page}: ${a.method} ${a.path} ${a.status}`)
   if (!opened) problems.push(`no page opened${only ? ` (MP_PAGES_ONLY=${only} names none of app.json)` : ''}`)
   if (problems.length) bail(`the simulated mini-program found ${problems.length} problem(s):\n${problems.join('\n')}`)
-  console.log(`mini-program simulated run: ${opened} pages loaded, shown and ready with no error (${answered.length} server replies); the board shows the rider's ${orders.length} orders and opens the popup, in ${Date.now() - started} ms`)
+  const board = boardChecked ? `; the board shows the rider's ${orders.length} orders and opens the popup` : ''
+  console.log(`mini-program simulated run: ${opened} pages loaded, shown and ready with no error (${answered.length} server replies)${board}, in ${Date.now() - started} ms`)
   process.exit(0)
 }
 
