@@ -99,3 +99,13 @@ export const passwordText = z
 
 /** An id of the calling rider that a page sends along; empty or absent is fine, another rider's is not. */
 export const riderIdText = z.string().regex(/^(|[0-9]{1,12})$/, { error: '用户编号格式错误' }).optional()
+
+/** A calendar day "YYYY-MM-DD" that really exists; missing or empty stays undefined. */
+export const optionalDay = (label: string) =>
+  z
+    .string()
+    .optional()
+    .transform((t) => (t === undefined || t === '' ? undefined : t))
+    .refine((t) => t === undefined || (/^\d{4}-\d{2}-\d{2}$/.test(t) && new Date(`${t}T00:00:00Z`).toISOString().startsWith(t)), {
+      error: `${label}格式错误`,
+    })

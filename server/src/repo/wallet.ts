@@ -17,12 +17,22 @@ export function book(db: DB, riderId: number, fen: number, memo: string, kind: s
   )
 }
 
-export function moneyLogPage(db: DB, riderId: number, page: number) {
+/** Days as "YYYY-MM-DD", both ends included; either may be left open. */
+export interface DayRange {
+  from?: string
+  to?: string
+}
+
+export function moneyLogPage(db: DB, riderId: number, page: number, range: DayRange = {}) {
+  // createtime starts with its day, so a day range compares the first ten characters
+  const where = 'rider_id = ? AND (? IS NULL OR substr(createtime, 1, 10) >= ?) AND (? IS NULL OR substr(createtime, 1, 10) <= ?)'
+  const from = range.from ?? null
+  const to = range.to ?? null
   return pageOf(
     db,
-    'SELECT id, memo, createtime, money_fen FROM money_log WHERE rider_id = ? ORDER BY id DESC',
-    'SELECT COUNT(*) AS n FROM money_log WHERE rider_id = ?',
-    [riderId],
+    `SELECT id, memo, createtime, money_fen FROM money_log WHERE ${where} ORDER BY id DESC`,
+    `SELECT COUNT(*) AS n FROM money_log WHERE ${where}`,
+    [riderId, from, from, to, to],
     page,
     (row: { id: number; memo: string; createtime: string; money_fen: number }) => ({ id: row.id, memo: row.memo, createtime: row.createtime, money: signedYuan(row.money_fen) }),
   )

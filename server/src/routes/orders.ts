@@ -4,7 +4,7 @@ import { apiUrls } from '../../../src/common/endpoints.ts'
 import { envelope, refuse } from '../lib/envelope.ts'
 import { DEFAULT_POSITION } from '../lib/geo.ts'
 import { yuanToFen } from '../lib/money.ts'
-import { intText, optionalCoord, pageText, parseWith, text } from '../lib/params.ts'
+import { intText, optionalCoord, optionalDay, pageText, parseWith, text } from '../lib/params.ts'
 import { certifiedRoute, riderRoute, type Deps } from '../lib/route.ts'
 import {
   deliveryDetail, deliveryPage, finishVisit, moveDelivery, payOrder, paymentRecord, recyclingDetail, recyclingPage, startVisit,
@@ -89,7 +89,8 @@ export function orderRoutes(app: FastifyInstance, deps: Deps): void {
   })
 
   riderRoute(app, deps, apiUrls.storeCountData, ({ p, rider }) => {
-    const q = parseWith(z.object({ page: pageText }), p)
-    return envelope(2000, '获取成功', moneyLogPage(db, rider.id, q.page))
+    const q = parseWith(z.object({ page: pageText, start_time: optionalDay('开始时间'), end_time: optionalDay('结束时间') }), p)
+    if (q.start_time && q.end_time && q.start_time > q.end_time) refuse('开始时间不能晚于结束时间')
+    return envelope(2000, '获取成功', moneyLogPage(db, rider.id, q.page, { from: q.start_time, to: q.end_time }))
   })
 }
