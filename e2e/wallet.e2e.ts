@@ -1,0 +1,92 @@
+import type { Page } from '@playwright/test'
+import { expect, test, type PhoneApp, type SandboxServer } from './fixtures'
+
+const DEMO = '13800138000'
+
+const NEAR = { longitude: 113.6401, latitude: 34.731 }
+
+async function openSignedIn(app: PhoneApp, server: SandboxServer, path: string) {
+  const { id, token } = await server.createRider({ phone: DEMO, certify_status: 1, balance: 5000 })
+  await app.open(path, { storage: { USER_INFO: { id, token, certify_status: 1, mobile: DEMO }, USER_TOKEN: token }, geolocation: NEAR })
+}
+
+// the screen host ignores the bottom for 350 ms after it fired, and fires again on the way down
+async function reachBottom(page: Page) {
+  await page.waitForTimeout(400)
+  await page.evaluate(() => window.scrollTo(0, 0))
+  await page.waitForTimeout(100)
+  await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight))
+}
+
+const entryRows = (page: Page) => page.locator('.entry')
+
+async function typeDay(page: Page, label: string, [year, month, day]: string[]) {
+  await page.locator(`[aria-label="${label}年"] input`).fill(year ?? '')
+  await page.locator(`[aria-label="${label}月"] input`).fill(month ?? '')
+  await page.locator(`[aria-label="${label}日"] input`).fill(day ?? '')
+}
+
+test('the wallet from "我的": the balance and the latest entries; "查看全部" pages to the end; a day range narrows it', async ({ app, server }) => {
+  const { page } = app
+  await openSignedIn(app, server, 'pages/tab/tab03/index')
+  await expect(page.getByText('张建军')).toBeVisible()
+  await page.getByText('我的钱包', { exact: true }).click()
+
+  const rider = await server.rider(DEMO)
+  await expect(page.getByText('当前余额(元)')).toBeVisible()
+  await expect(page.getByText(rider.balance.toFixed(2), { exact: true })).toBeVisible()
+  const newest = rider.money_log[0]!
+  await expect(entryRows(page).first()).toContainText(newest.memo)
+  await expect(entryRows(page)).toHaveCount(20)
+  // money going out reads plain, money coming in reads in the accent colour
+  const colours = await entryRows(page).locator('.entry-money').evaluateAll((els) =>
+    els.map((el) => ({ text: el.textContent ?? '', colour: getComputedStyle(el).color })),
+  )
+  const outgoing = colours.find((c) => c.text.startsWith('-'))
+  const incoming = colours.find((c) => c.text.startsWith('+'))
+  expect(outgoing?.colour).toBe('rgb(51, 51, 51)')
+  expect(incoming?.colour).toBe('rgb(255, 83, 7)')
+  await app.shot('wallet')
+
+  await page.getByText('查看全部').click()
+  await expect(page.getByText('收益列表')).toBeVisible()
+  await expect(entryRows(page)).toHaveCount(20)
+  const total = rider.money_log.length
+  while ((await entryRows(page).count()) < total) {
+    const before = await entryRows(page).count()
+    await reachBottom(page)
+    await expect.poll(() => entryRows(page).count()).toBeGreaterThan(before)
+  }
+  await expect(page.getByText('已加载全部记录~')).toBeVisible()
+  await app.shot('records all loaded')
+
+  const day = newest.createtime.slice(0, 10)
+  const [year, month, date] = day.split('-')
+  await page.getByRole('button', { name: '按时间筛选' }).click()
+  await typeDay(page, '开始时间', [year!, month!, date!])
+  await typeDay(page, '结束时间', [year!, month!, date!])
+  await app.shot('records range panel')
+  await page.getByRole('button', { name: '确定' }).click()
+  const onThatDay = rider.money_log.filter((e) => e.createtime.startsWith(day)).length
+  await expect(entryRows(page)).toHaveCount(onThatDay)
+  await expect(page.getByText('已加载全部记录~')).toBeVisible()
+})
+
+test('a visit paid on the board is the newest entry of the wallet', async ({ app, server }) => {
+  const { page } = app
+  await openSignedIn(app, server, 'pages/tab/tab01/index')
+  const card = page.locator('.order-card').first()
+  const orderNumber = ((await card.locator('.card-number').textContent()) ?? '').replace('订单号:', '')
+  await card.getByText('确定上门').click()
+  await page.getByText('确定', { exact: true }).click()
+  await page.locator('.pay-input input').fill('20')
+  await page.getByText('确认', { exact: true }).click()
+  await expect(page.getByText('已确定上门，请按时到达')).toBeVisible()
+
+  await page.getByText('我的', { exact: true }).click()
+  await expect(page.getByText('张建军')).toBeVisible()
+  await page.getByText('我的钱包', { exact: true }).click()
+  await expect(entryRows(page).first()).toContainText(orderNumber)
+  await expect(entryRows(page).first()).toContainText('-20')
+  await expect(page.getByText('4980.00', { exact: true })).toBeVisible()
+})

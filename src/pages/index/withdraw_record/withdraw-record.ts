@@ -1,0 +1,74 @@
+import { computed, reactive } from 'vue'
+import type { Services } from '@/app/services'
+import { createPagedList, type PageObject } from '@/common/paged-list'
+import { currentUserId } from '@/common/profile'
+import { rangeParams, type MoneyLogEntry, type RangeParams } from '@/domain/wallet/money-log'
+
+export const REVERSED_RANGE_TEXT = '开始时间不能晚于结束时间'
+
+export function createRecordsPage(s: Services) {
+  const state = reactive({
+    listData: [] as MoneyLogEntry[],
+    page: 1,
+    allowLoadMore: true,
+    loadedAll: false,
+    noListData: false,
+    istime: false,
+    start_year: '',
+    start_mone: '',
+    start_day: '',
+    end_year: '',
+    end_mone: '',
+    end_day: '',
+  })
+
+  // the range the list was last loaded with; typing alone changes nothing until "确定"
+  let range: RangeParams = {}
+
+  const list = createPagedList(state, 'listData', {
+    fetch: (page) =>
+      s.call<PageObject<MoneyLogEntry>>(
+        'storeCountData',
+        { user_id: currentUserId(s.phone.storage), page, ...range },
+        { success: 2000, text: 'message', method: 'POST' },
+      ),
+  })
+
+  function onShow() {
+    // keeps the page counter and the entries: a return asks for the page after the last one loaded
+    state.loadedAll = false
+    state.noListData = false
+    void list.loadNext()
+  }
+
+  function togglePanel() {
+    if (state.istime) return confirmRange()
+    state.istime = true
+  }
+
+  function confirmRange() {
+    const typed = rangeParams(
+      { year: state.start_year, month: state.start_mone, day: state.start_day },
+      { year: state.end_year, month: state.end_mone, day: state.end_day },
+    )
+    if (typed === 'reversed') return void s.$message.info(REVERSED_RANGE_TEXT)
+    range = typed
+    state.istime = false
+    void list.reload()
+  }
+
+  const footer = computed(() => {
+    if (state.listData.length === 0 && (state.noListData || state.loadedAll)) return 'empty'
+    if (state.loadedAll) return 'all'
+    return 'loading'
+  })
+
+  return {
+    state,
+    footer,
+    onShow,
+    onReachBottom: () => void list.loadNext(),
+    togglePanel,
+    closePanel: () => void (state.istime = false),
+  }
+}
