@@ -32,8 +32,6 @@ export const STILL_TO_BUILD = new Set<string>([
   'pages/index/invitation/invitation',
   'pages/order-process/pay-order/index',
   'pages/order-process/pay-success/index',
-  'pages/index/wallet/wallet',
-  'pages/index/withdraw_record/withdraw_record',
   'pagecenter/pages/my/myOrder/index',
   'pagecenter/pages/myShare/index',
 ])
