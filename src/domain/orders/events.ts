@@ -1,11 +1,8 @@
 import type { AppEvents } from '@/common/events'
 import type { StatusRow } from './types'
+import { DELETED, DELIVERED, PICKED_UP } from './delivery'
 
-const EVENT_STATUS = {
-  DOGET_GOODS: { status: 2, status_txt: '待送达' },
-  DO_SEND: { status: 3, status_txt: '待评价' },
-  DEL_ORDER: { status: 5, status_txt: '已删除' },
-} as const
+const EVENT_STATUS = { DOGET_GOODS: PICKED_UP, DO_SEND: DELIVERED, DEL_ORDER: DELETED } as const
 
 /**
  * Registers a list page's four order update listeners; the returned function removes

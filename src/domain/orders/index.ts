@@ -1,3 +1,4 @@
 export * from './types'
 export * from './recycling'
 export * from './events'
+export * from './delivery'

@@ -45,6 +45,8 @@ export interface DeliveryOrder {
   total_price?: Text
   total_distance?: Text
   user?: { avatar?: string; nickname?: string; mobile?: string }
+  remark?: string
+  createtime?: string
   status?: Text
   status_txt?: string
 }

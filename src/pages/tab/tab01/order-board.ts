@@ -175,6 +175,10 @@ export function createOrderBoard(s: Services) {
     void s.$urouter.navigateTo({ url: PAGES.orderDetail, params: { orderId: order.order_number ?? '', inde: state.navAct } })
   }
 
+  function openOrderTakingSettings() {
+    void s.$urouter.navigateTo(PAGES.orderTakingSettings)
+  }
+
   const cityText = computed(() => state.city || '定位中')
   const swiperLists = computed(() => state.banners.map((b) => ({ image: assembleImgSrc(b.image), href: b.href ?? '' })))
 
@@ -195,6 +199,7 @@ export function createOrderBoard(s: Services) {
     navigate,
     callCustomer,
     openDetail,
+    openOrderTakingSettings,
   }
 }
 

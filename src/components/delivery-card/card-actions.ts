@@ -1,0 +1,77 @@
+import type { Services } from '@/common/services'
+import { PAGES } from '@/common/pages'
+import {
+  DELIVERED, PICKED_UP, deliveryPlace, pickUpPlace, type DeliveryOrder, type StatusRow,
+} from '@/domain/orders'
+
+/**
+ * What the delivery cards of the accepted orders and my orders do. A card is found by its
+ * position in the page's list; `afterStep` runs after a confirmed pick-up or delivery.
+ */
+export function createDeliveryCardActions(s: Services, list: () => DeliveryOrder[], afterStep: () => void) {
+  function mark(index: number, order: DeliveryOrder, status: Required<StatusRow>) {
+    const held = list()[index]
+    // the entry may have gone with a reload while the popup was open
+    Object.assign(held && held.order_no === order.order_no ? held : order, status)
+  }
+
+  function ask(content: string, then: () => void) {
+    s.ctx.customShowModalPopup({
+      title: '温馨提示',
+      content,
+      success: (answer) => {
+        if (answer.confirm) then()
+      },
+    })
+  }
+
+  function pickUp(order: DeliveryOrder, index: number) {
+    ask('是否确认取货', () => {
+      void s.call('confirm_order', { order_no: order.order_no ?? '' }, { success: 1, text: 'msg', method: 'GET' }).then((outcome) => {
+        if (outcome.kind !== 'ok') return
+        mark(index, order, PICKED_UP)
+        afterStep()
+      })
+    })
+  }
+
+  function deliver(order: DeliveryOrder, index: number) {
+    ask('是否确认已送达', () => {
+      void s.call('confirm_service', { order_no: order.order_no ?? '' }, { success: 1, text: 'msg', method: 'GET' }).then((outcome) => {
+        if (outcome.kind === 'failed') return
+        s.$message.info(outcome.text)
+        if (outcome.kind !== 'ok') return
+        mark(index, order, DELIVERED)
+        afterStep()
+      })
+    })
+  }
+
+  function openPlace(place: ReturnType<typeof pickUpPlace>) {
+    if (!place) {
+      s.$message.info('暂无该地址的位置信息')
+      return
+    }
+    s.phone.location.openMap(place).catch(() => undefined)
+  }
+
+  /** "查看详情" keeps opening the order detail by number, without a list position. */
+  function openDetail(order: DeliveryOrder) {
+    void s.$urouter.navigateTo({ url: PAGES.orderDetail, params: { orderId: order.order_no ?? '' } })
+  }
+
+  /** A tap on the card opens the delivery detail with the card's position, so the list follows its steps. */
+  function openDeliveryDetail(order: DeliveryOrder, index: number) {
+    if (!order.order_no) return
+    void s.$urouter.navigateTo({ url: PAGES.deliveryDetail, params: { orderId: order.order_no, index } })
+  }
+
+  return {
+    pickUp,
+    deliver,
+    openPickUpMap: (order: DeliveryOrder) => openPlace(pickUpPlace(order)),
+    openDeliveryMap: (order: DeliveryOrder) => openPlace(deliveryPlace(order)),
+    openDetail,
+    openDeliveryDetail,
+  }
+}

@@ -1,0 +1,83 @@
+import { reactive } from 'vue'
+import type { Services } from '@/common/services'
+import { rowsOf, type PageObject } from '@/common/paged-list'
+import type { PageRequest, PullListController } from '@/components/pull-list/pull-list'
+import { listenOrderEvents, periodTitle, type DeliveryOrder } from '@/domain/orders'
+import { createDeliveryCardActions } from '@/components/delivery-card/card-actions'
+
+export interface MyOrdersQuery {
+  type?: string
+}
+
+export function createMyOrders(s: Services) {
+  const state = reactive({
+    listData: [] as DeliveryOrder[],
+    keyword: '',
+    navAct: 9,
+    type: '' as string | number,
+    controller: null as PullListController | null,
+  })
+
+  let removeListeners: (() => void) | undefined
+  // a page 1 request starts a new list: replies to the old one are dropped
+  let generation = 0
+
+  const reload = () => state.controller?.resetUpScroll()
+
+  // the list is not reloaded after a step: the card follows its new status
+  const cards = createDeliveryCardActions(s, () => state.listData, () => undefined)
+
+  function onLoad(query: MyOrdersQuery = {}) {
+    state.type = query.type ?? ''
+    s.phone.nav.setTitle(periodTitle(state.type))
+    void s.call('getStatus', {}, { success: 1, text: 'msg', method: 'POST' }).then((outcome) => {
+      if (outcome.kind === 'refused') s.$message.info(outcome.text)
+    })
+    // asked as the page always did; nothing on the page shows it
+    s.phone.location.getPosition().catch(() => undefined)
+    removeListeners = listenOrderEvents(s.events, () => state.listData, reload)
+  }
+
+  function onUnload() {
+    removeListeners?.()
+    removeListeners = undefined
+  }
+
+  function onListInit(controller: PullListController) {
+    state.controller = controller
+  }
+
+  async function loadPage({ page, report }: PageRequest) {
+    report(0, 0)
+    if (page === 1) generation += 1
+    const sentIn = generation
+    const outcome = await s.call<PageObject<DeliveryOrder>>(
+      'orderList',
+      { status: state.navAct, page, keyword: state.keyword, type: state.type },
+      { success: 1, text: 'msg', method: 'GET' },
+    )
+    if (outcome.kind === 'failed' || sentIn !== generation) return
+    const data = outcome.body?.data
+    const rows = rowsOf(data ?? undefined)
+    if (page === 1) state.listData = []
+    state.listData.push(...rows)
+    report(rows.length, Number(data?.total ?? 0))
+  }
+
+  function search() {
+    reload()
+  }
+
+  return {
+    state,
+    onLoad,
+    onUnload,
+    onListInit,
+    onPullDown: reload,
+    loadPage,
+    search,
+    ...cards,
+  }
+}
+
+export type MyOrders = ReturnType<typeof createMyOrders>

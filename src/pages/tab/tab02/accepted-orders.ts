@@ -1,0 +1,92 @@
+import { reactive } from 'vue'
+import type { Services } from '@/common/services'
+import { createPagedList, type PageObject } from '@/common/paged-list'
+import { PAGES } from '@/common/pages'
+import { createDeliveryCardActions } from '@/components/delivery-card/card-actions'
+import { DELIVERY_TABS, listenOrderEvents, type DeliveryFilter, type DeliveryOrder } from '@/domain/orders'
+
+export function createAcceptedOrders(s: Services) {
+  const state = reactive({
+    navAct: 9 as DeliveryFilter,
+    navStatus: DELIVERY_TABS.map((t) => ({ ...t })),
+    keyword: '',
+    listData: [] as DeliveryOrder[],
+    page: 1,
+    allowLoadMore: true,
+    loadedAll: false,
+    noListData: false,
+    tagNUm: 0,
+    /** the header's city; the page never locates the rider */
+    city: '',
+    /** false until the first list request, so the empty view can say how to start */
+    asked: false,
+  })
+
+  let removeListeners: (() => void) | undefined
+
+  const list = createPagedList(state, 'listData', {
+    fetch: (page) =>
+      s.call<PageObject<DeliveryOrder>>('orderList', { page, status: state.navAct, keyword: state.keyword }, { success: 1, text: 'msg', method: 'GET' }),
+    // a failed request stops the pull-down mark too, so it never spins on
+    onReply: () => s.phone.nav.stopPullDownRefresh(),
+  })
+
+  function loadPage() {
+    state.asked = true
+    void list.loadNext()
+  }
+
+  function resetList() {
+    list.reset()
+    loadPage()
+  }
+
+  const cards = createDeliveryCardActions(s, () => state.listData, resetList)
+
+  async function readUnread() {
+    const outcome = await s.call<{ status?: number | string }>('statusList', {}, { success: 1, text: 'msg', method: 'GET' })
+    if (outcome.kind === 'ok') state.tagNUm = Number(outcome.data?.status) === 1 ? 1 : 0
+  }
+
+  // heard for as long as the app runs, as the message pages expect
+  const onRead = () => void readUnread()
+
+  function onLoad() {
+    removeListeners = listenOrderEvents(s.events, () => state.listData, resetList)
+    s.events.on('isread', onRead)
+    void readUnread()
+  }
+
+  function onUnload() {
+    removeListeners?.()
+    removeListeners = undefined
+  }
+
+  function tapTab(code: DeliveryFilter) {
+    state.navAct = code
+    resetList()
+  }
+
+  function setKeyword(text: string) {
+    state.keyword = text
+  }
+
+  function openMessages() {
+    void s.$urouter.navigateTo(PAGES.platformMessages)
+  }
+
+  return {
+    state,
+    onLoad,
+    onUnload,
+    onPullDownRefresh: resetList,
+    onReachBottom: loadPage,
+    tapTab,
+    setKeyword,
+    search: resetList,
+    openMessages,
+    ...cards,
+  }
+}
+
+export type AcceptedOrders = ReturnType<typeof createAcceptedOrders>
