@@ -5,7 +5,6 @@ const DEMO = '13800138000'
 const HOME = { longitude: 113.643928, latitude: 34.737542 }
 const ACCEPTED = 'pages/tab/tab02/index'
 const MY_ORDERS = 'pagecenter/pages/my/myOrder/index'
-const SETTINGS = 'pages/index/getorder_set/getorder_set'
 const DETAIL = '/pages/index/takeout_order/takeout_order'
 
 async function signedIn(server: SandboxServer) {

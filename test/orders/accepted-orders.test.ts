@@ -22,7 +22,7 @@ async function openPage(script: (f: ReturnType<typeof riderApp>['fake']) => void
   return { ...app, page }
 }
 
-const listCalls = (fake: ReturnType<typeof riderApp>['fake']) => fake.http.sentTo(apiUrls.orderList).map((r) => ({ method: r.method, ...(r.data as object) }))
+const listCalls = (fake: ReturnType<typeof riderApp>['fake']) => fake.http.sentTo(apiUrls.orderList).map((r) => ({ method: r.method, ...(r.data as Record<string, unknown>) }))
 
 describe('loading the accepted orders', () => {
   test('nothing is asked on load; the first tab tap sends status 9, page 1 and an empty keyword, without rider or position', async () => {

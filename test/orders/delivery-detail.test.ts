@@ -83,7 +83,7 @@ describe('showing the order', () => {
 describe('the one step', () => {
   test('taking the order asks with the phone\'s own dialog, then fetches again and raises GET_ORDER', async () => {
     const { fake, page } = await openDetail(2, (f) => f.http.on(apiUrls.acceptOrder, envelope(1, '接单成功', null, 'msg')))
-    fake.feedback.answerModals({ confirm: true })
+    fake.feedback.answerModals({ confirm: true, cancel: false })
     page.act()
     await flush(20)
     expect(fake.feedback.modals).toMatchObject([{ title: '温馨提示', content: '立即接收此单' }])
@@ -98,7 +98,7 @@ describe('the one step', () => {
     page.act()
     await flush(20)
     expect(fake.http.sentTo(apiUrls.acceptOrder)).toEqual([])
-    fake.feedback.answerModals({ confirm: true })
+    fake.feedback.answerModals({ confirm: true, cancel: false })
     page.act()
     await flush(20)
     expect(fake.feedback.texts()).toEqual(['该订单已被接单'])

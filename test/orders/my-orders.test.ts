@@ -39,7 +39,7 @@ async function openPage(query: { type?: string }, script: (f: ReturnType<typeof 
   return { ...app, page, list, reports }
 }
 
-const listCalls = (fake: ReturnType<typeof riderApp>['fake']) => fake.http.sentTo(apiUrls.orderList).map((r) => ({ method: r.method, ...(r.data as object) }))
+const listCalls = (fake: ReturnType<typeof riderApp>['fake']) => fake.http.sentTo(apiUrls.orderList).map((r) => ({ method: r.method, ...(r.data as { page?: number }) }))
 
 describe('loading my orders', () => {
   test('opened with type 3: the title reads "本月单" and every request carries type 3 and status 9', async () => {
