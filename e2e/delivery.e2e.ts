@@ -61,10 +61,12 @@ async function navigateTo(page: Page, url: string) {
 }
 
 test.describe('my orders', () => {
-  test('opened for this month: title, requests, and a card through pick-up and delivery', async ({ app, server }) => {
+  test('opened for this month from the personal centre: title, requests, and a card through pick-up and delivery', async ({ app, server }) => {
     const { page } = app
     const requests = recordRequests(page, '/api/rider/order_list')
-    await openAs(app, server, `${MY_ORDERS}?type=3`)
+    await openAs(app, server, 'pages/tab/tab03/index')
+    await page.getByRole('button', { name: '本月单数' }).click()
+    await expect(page).toHaveURL(/myOrder\/index\?type=3/)
     await expect(page.locator('uni-page-head').getByText('本月单')).toBeVisible()
     await expect(cards(page).first()).toBeVisible()
     const sent = requests.params()

@@ -3,6 +3,7 @@ import { computed, reactive } from 'vue'
 import type { Services } from '@/app/services'
 import { STORAGE_KEYS, currentUserId, type RiderProfile } from '@/common/profile'
 import { centreCounts, headerPicture, isSignedInProfile } from '@/domain/profile'
+import { myOrdersUrl } from '@/domain/orders'
 
 export type CentreAction = { open: string } | { dial: true }
 
@@ -60,9 +61,15 @@ export function createPersonalCentre(s: Services) {
     else void s.$urouter.navigateTo(entry.action.open)
   }
 
+  /** The counts in their order open my orders for their period. */
+  function openCount(index: number) {
+    const period = (['today', 'week', 'month'] as const)[index]
+    if (period) void s.$urouter.navigateTo(myOrdersUrl(period))
+  }
+
   function openRatings() {
     void s.$urouter.navigateTo(PAGES.ratings)
   }
 
-  return { state, signedIn, picture, counts, signInPage, onShow, tapFunction, openRatings }
+  return { state, signedIn, picture, counts, signInPage, onShow, tapFunction, openCount, openRatings }
 }
