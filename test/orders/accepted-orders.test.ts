@@ -4,7 +4,8 @@ import { createAcceptedOrders } from '@/pages/tab/tab02/accepted-orders'
 import { flush } from '../fakes/phone'
 import { envelope, pageReply } from '../fakes/replies'
 import { riderApp } from './fixtures'
-import { answerPopup, delivery } from './delivery-fixtures'
+import { answerPopup } from '../fakes/popup'
+import { delivery } from './delivery-fixtures'
 
 beforeEach(() => void vi.useFakeTimers())
 afterEach(() => void vi.useRealTimers())

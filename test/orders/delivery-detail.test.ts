@@ -5,7 +5,8 @@ import { createDeliveryDetail } from '@/pages/index/takeout_order/delivery-detai
 import { flush } from '../fakes/phone'
 import { envelope } from '../fakes/replies'
 import { riderApp } from './fixtures'
-import { answerPopup, delivery } from './delivery-fixtures'
+import { answerPopup } from '../fakes/popup'
+import { delivery } from './delivery-fixtures'
 
 beforeEach(() => void vi.useFakeTimers())
 afterEach(() => void vi.useRealTimers())

@@ -1,5 +1,4 @@
 import type { DeliveryOrder } from '@/domain/orders'
-import type { createTestApp } from '../fakes/services'
 
 export const delivery = (n: number, status = 1, extra: Partial<DeliveryOrder> = {}): DeliveryOrder => ({
   order_no: `PS${n}`,
@@ -13,12 +12,3 @@ export const delivery = (n: number, status = 1, extra: Partial<DeliveryOrder> = 
   delivery_price: '8.50',
   ...extra,
 })
-
-type App = ReturnType<typeof createTestApp>
-
-/** Answers the open confirmation popup and returns what it asked. */
-export function answerPopup(s: App['s'], answer: { confirm: true } | { cancel: true }) {
-  const options = s.ctx.customShowModelPopupOptions
-  s.ctx.customShowModelPopupSucess?.(answer)
-  return options
-}

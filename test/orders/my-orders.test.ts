@@ -5,7 +5,8 @@ import { createMyOrders } from '@/pagecenter/pages/my/myOrder/my-orders'
 import { flush } from '../fakes/phone'
 import { envelope, pageReply } from '../fakes/replies'
 import { riderApp } from './fixtures'
-import { answerPopup, delivery } from './delivery-fixtures'
+import { answerPopup } from '../fakes/popup'
+import { delivery } from './delivery-fixtures'
 
 beforeEach(() => void vi.useFakeTimers())
 afterEach(() => void vi.useRealTimers())

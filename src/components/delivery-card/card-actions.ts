@@ -1,4 +1,4 @@
-import type { Services } from '@/common/services'
+import type { Services } from '@/app/services'
 import { PAGES } from '@/common/pages'
 import {
   DELIVERED, PICKED_UP, deliveryPlace, pickUpPlace, type DeliveryOrder, type StatusRow,

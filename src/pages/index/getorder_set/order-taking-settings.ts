@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Services } from '@/common/services'
+import type { Services } from '@/app/services'
 import { PAGES } from '@/common/pages'
 
 export const UNLOCK_DELAY_MS = 2000

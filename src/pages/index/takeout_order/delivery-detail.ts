@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { Services } from '@/common/services'
+import type { Services } from '@/app/services'
 import type { CallRule } from '@/common/call'
 import type { ApiName } from '@/common/endpoints'
 import { assembleImgSrc } from '@/common/img'

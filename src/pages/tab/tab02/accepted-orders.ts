@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Services } from '@/common/services'
+import type { Services } from '@/app/services'
 import { createPagedList, type PageObject } from '@/common/paged-list'
 import { PAGES } from '@/common/pages'
 import { createDeliveryCardActions } from '@/components/delivery-card/card-actions'

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Services } from '@/common/services'
+import type { Services } from '@/app/services'
 import { rowsOf, type PageObject } from '@/common/paged-list'
 import type { PageRequest, PullListController } from '@/components/pull-list/pull-list'
 import { listenOrderEvents, periodTitle, type DeliveryOrder } from '@/domain/orders'
