@@ -23,16 +23,12 @@ const pages = [
 
 /** Pages that still show only their title. */
 export const STILL_TO_BUILD = new Set<string>([
-  'pages/tab/tab02/index',
   'pages/index/rider_auth/rider_auth',
   'pages/index/choose_list_more/index',
-  'pages/index/getorder_set/getorder_set',
   'pages/index/evalist/evalist',
-  'pages/index/takeout_order/takeout_order',
   'pages/index/invitation/invitation',
   'pages/order-process/pay-order/index',
   'pages/order-process/pay-success/index',
-  'pagecenter/pages/my/myOrder/index',
   'pagecenter/pages/myShare/index',
 ])
 
