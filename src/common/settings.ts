@@ -49,8 +49,8 @@ export const settings = {
   CHAT_ACCOUNT: env.VITE_CHAT_ACCOUNT || 'tarnuvo_service',
   /** The chat service's app key, "organisation#application"; empty: the sandbox server's stand-in. */
   CHAT_APP_KEY: env.VITE_CHAT_APP_KEY || '',
-  /** The chat service's REST address, where its chat files live. */
-  CHAT_SERVER: env.VITE_CHAT_SERVER || 'https://im.tarnuvo.example',
+  /** The chat service's REST address, where its chat files live; empty lets its SDK look it up. */
+  CHAT_SERVER: env.VITE_CHAT_SERVER || '',
   /** The chat service's message server; empty lets its SDK look it up. */
   CHAT_SOCKET: env.VITE_CHAT_SOCKET || '',
   /** The update check downloads and installs code, so it runs only when asked for. */

@@ -83,3 +83,55 @@ describe('the sandbox chat client', () => {
     await flush()
   })
 })
+
+// the service's SDK, as far as the client uses it
+const sdk = vi.hoisted(() => {
+  const opened: unknown[] = []
+  const sent: unknown[] = []
+  const handlers: Record<string, (m: Record<string, unknown>) => void> = {}
+  let created: unknown
+  class Connection {
+    apiUrl = 'https://rest.chat.example'
+    context = { accessToken: 'sdk-token' }
+    constructor(options: unknown) {
+      created = options
+    }
+    addEventHandler(_id: string, h: Record<string, (m: Record<string, unknown>) => void>) {
+      Object.assign(handlers, h)
+    }
+    open(options: unknown) {
+      opened.push(options)
+      return Promise.resolve({})
+    }
+    send(message: unknown) {
+      sent.push(message)
+      return Promise.resolve({})
+    }
+  }
+  let n = 0
+  const message = { create: (options: Record<string, unknown>) => ({ id: `sdk-${++n}`, ...options }) }
+  return { opened, sent, handlers, created: () => created, module: { default: { connection: Connection, message } } }
+})
+vi.mock('easemob-websdk', () => sdk.module)
+
+describe('the chat client over the service SDK', () => {
+  test('signs in with the platform-issued token, sends through the SDK and uploads under the app key', async () => {
+    const { createEasemobIm } = await import('@/platform/im/easemob')
+    const fake = createFakePhone()
+    const im = createEasemobIm(fake.phone.http, { appKey: 'org1#app1', restUrl: '', socketUrl: '', accessToken: () => 'hx-token' })
+    const got: ChatIncoming[] = []
+    im.onMessage((m) => got.push(m))
+    await expect(im.sendText('svc', 'a')).rejects.toBeTruthy()
+    await im.signIn('rider7')
+    await im.signIn('rider7')
+    expect(sdk.created()).toEqual({ appKey: 'org1#app1' })
+    expect(sdk.opened).toEqual([{ user: 'rider7', accessToken: 'hx-token' }])
+    expect(await im.sendText('svc', '你好')).toBe('sdk-1')
+    expect(sdk.sent).toEqual([{ id: 'sdk-1', type: 'txt', chatType: 'singleChat', to: 'svc', msg: '你好' }])
+    sdk.handlers.onTextMessage?.({ id: 'in1', from: 'svc', to: 'rider7', msg: '您好' })
+    expect(got).toEqual([{ id: 'in1', from: 'svc', to: 'rider7', type: 'txt', data: '您好' }])
+    fake.http.onUpload({ body: JSON.stringify({ uri: 'https://rest.chat.example/org1/app1/chatfiles', entities: [{ uuid: 'u-5' }] }) })
+    expect(await im.uploadChatFile('/tmp/p.jpg')).toBe('https://rest.chat.example/org1/app1/chatfiles/u-5')
+    expect(fake.http.uploads[0]).toMatchObject({ url: 'https://rest.chat.example/org1/app1/chatfiles', name: 'file', header: { Authorization: 'Bearer sdk-token' } })
+  })
+})

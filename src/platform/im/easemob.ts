@@ -7,7 +7,7 @@ import { uploadChatFile } from './chatfiles'
 export interface EasemobConfig {
   /** "organisation#application" */
   appKey: string
-  /** The service's REST address (its chat files live under it). */
+  /** The service's REST address (its chat files live under it); empty: the one the SDK looks up. */
   restUrl: string
   /** The message server's address; empty lets the SDK look it up. */
   socketUrl: string
@@ -85,7 +85,7 @@ export function createEasemobIm(http: Http, config: EasemobConfig): InstantMessa
       ),
     async uploadChatFile(filePath) {
       const { conn } = await signedIn()
-      return uploadChatFile(http, { base: config.restUrl, appKey: config.appKey, accessToken: conn.context.accessToken, filePath })
+      return uploadChatFile(http, { base: config.restUrl || conn.apiUrl, appKey: config.appKey, accessToken: conn.context.accessToken, filePath })
     },
     onMessage(listener) {
       listeners.add(listener)
