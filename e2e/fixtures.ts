@@ -17,6 +17,8 @@ export interface RiderState {
   phone: string
   nickname: string
   avatar: string
+  address: string
+  birthday: string
   certify_status: number
   reason: string
   balance: number

@@ -195,6 +195,31 @@ test.describe('profile page', () => {
   })
 })
 
+test.describe('profile choices', () => {
+  test('the region and birthday rows fill the profile, and the title-bar 保存 sends them', async ({ app, server }) => {
+    await openSignedIn(app, server, CENTRE)
+    await expect(app.page.getByText('张建军')).toBeVisible()
+    await app.page.getByText('张建军').click()
+    await app.page.getByRole('button', { name: '个人资料' }).click()
+    await app.page.getByRole('button', { name: '地区' }).click()
+    await expect(app.page.getByText('选择地区')).toBeVisible()
+    await expect(app.page.locator('.region-row').first()).toBeVisible()
+    await app.shot('profile-region-picker')
+    await app.page.getByRole('button', { name: '确定' }).click()
+    const region = app.page.locator('.row', { hasText: '地区' }).locator('.row-value')
+    await expect(region).toHaveText(/^[^-]+-[^-]+-[^-]+$/)
+    const address = (await region.textContent()) ?? ''
+    await app.page.getByRole('button', { name: '生日' }).click()
+    await app.page.locator('.uni-picker-action-confirm').filter({ visible: true }).click()
+    await expect(app.page.locator('.row', { hasText: '生日' }).locator('.row-value')).toHaveText('1990-01-01')
+    await app.shot('profile-choices')
+    await app.page.locator('.uni-page-head-btn', { hasText: '保存' }).click()
+    await expect(app.page.getByText('保存成功')).toBeVisible()
+    const saved = await server.rider(DEMO)
+    expect(saved).toMatchObject({ address, birthday: '1990-01-01' })
+  })
+})
+
 test.describe('feedback and about', () => {
   const FEEDBACK = 'pagecenter/pages/my/feedback/index'
 

@@ -128,6 +128,8 @@ export function sandboxRoutes(app: FastifyInstance, deps: Deps): void {
         phone: rider.phone,
         nickname: rider.nickname,
         avatar: rider.avatar,
+        address: rider.address,
+        birthday: rider.birthday,
         certify_status: rider.certify_status,
         reason: rider.reason,
         balance: rider.balance_fen / 100,

@@ -106,8 +106,10 @@ export function createProfilePage(s: Services) {
     return true
   }
 
-  function chooseRegion(label: string) {
-    state.userInfo.address = label
+  /** The region picker's confirmation: the address becomes its label, and the next opening starts there. */
+  function chooseRegion(result: { label: string; value?: number[] }) {
+    state.userInfo.address = result.label
+    if (result.value) state.cityPickerValueDefault = [...result.value]
   }
 
   function chooseBirthday(day: string) {
