@@ -6,11 +6,11 @@ import { randomUUID } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { chatPaths } from '../../../src/common/endpoints.ts'
+import { sniffImage, UPLOAD_LIMITS } from '../lib/images.ts'
 import { baseUrl, readToken, type Deps } from '../lib/route.ts'
 import { timeText } from '../lib/time.ts'
 import { riderByToken } from '../repo/riders.ts'
 import { chatFile, issueChatToken, recordChatFile, riderIdByChatToken, storeChatMessage } from '../repo/chat.ts'
-import { sniffImage, UPLOAD_LIMITS } from './uploads.ts'
 
 const mimes = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' } as const
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/

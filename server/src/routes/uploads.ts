@@ -3,24 +3,11 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { hostPaths } from '../../../src/common/endpoints.ts'
 import { envelope } from '../lib/envelope.ts'
+import { imageTypes, sniffImage, UPLOAD_LIMITS, type ImageExt } from '../lib/images.ts'
 import { readToken, unauthorized, type Deps } from '../lib/route.ts'
 import { randomName } from '../lib/secrets.ts'
 import { riderByToken, type RiderRow } from '../repo/riders.ts'
 import { recordUpload, UPLOAD_PATH } from '../repo/uploads.ts'
-
-export const UPLOAD_LIMITS = { fileSize: 5 * 1024 * 1024, files: 1, fields: 4, parts: 5, request: 6 * 1024 * 1024 } as const
-
-const types = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' } as const
-type Ext = keyof typeof types
-
-/** The picture kind by its first bytes; the name and the declared type are not believed. */
-export function sniffImage(b: Buffer): Ext | null {
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg'
-  if (b.length >= 6 && (b.subarray(0, 6).toString('latin1') === 'GIF87a' || b.subarray(0, 6).toString('latin1') === 'GIF89a')) return 'gif'
-  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp'
-  return null
-}
 
 const MALFORMED = '图片上传格式错误，请重新选择图片'
 // RFC 2046: 1 to 70 of these, the last not a space; quoted or not
@@ -74,7 +61,7 @@ export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
     if (!ext) return reply.send(envelope(0, '只能上传图片（PNG、JPG、GIF、WEBP）', null))
     const name = `${randomName(16)}.${ext}`
     fs.writeFileSync(path.join(dir, name), picture, { flag: 'wx' })
-    recordUpload(db, rider.id, name, types[ext], picture.length)
+    recordUpload(db, rider.id, name, imageTypes[ext], picture.length)
     return reply.send(envelope(2000, '上传成功', { urls: `/uploads/${name}` }))
   })
 
@@ -83,9 +70,9 @@ export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
     const match = UPLOAD_PATH.exec(`/uploads/${name}`)
     const file = match ? path.join(dir, name) : null
     if (!file || !fs.existsSync(file)) return reply.code(404).send(envelope(404, '图片不存在', null))
-    const ext = name.slice(name.lastIndexOf('.') + 1) as Ext
+    const ext = name.slice(name.lastIndexOf('.') + 1) as ImageExt
     return reply
-      .header('Content-Type', types[ext])
+      .header('Content-Type', imageTypes[ext])
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'")
       .header('Cache-Control', 'public, max-age=86400')
