@@ -134,6 +134,34 @@ test.describe('the order board', () => {
     expect(lists.seen).toHaveLength(1)
   })
 
+  test('the confirmation popup shows over the board, dimmed; a back press closes it unanswered', async ({ app, server }) => {
+    const { page } = app
+    await openBoard(app, server)
+    const orderNumber = await cardNumber(page, 0)
+    await cards(page).first().getByText('确定上门').click()
+    const dialog = page.getByRole('dialog', { name: '提示' })
+    await expect(dialog).toBeVisible()
+    await expect(dialog).toContainText('确认开始上门？')
+    // the board stays on screen under the popup, with its tab bar
+    await expect(page.getByText(orderNumber)).toBeVisible()
+    await expect(cards(page).first()).toBeVisible()
+    await expect(page.locator('uni-tabbar')).toBeVisible()
+    expect(await page.evaluate(() => location.hash)).toContain('pages/tab/tab01/index')
+    const mask = await page.locator('.pop-mask').evaluate((el) => getComputedStyle(el).backgroundColor)
+    expect(mask).toBe('rgba(0, 0, 0, 0.5)')
+    await app.shot('popup over the board')
+
+    await page.goBack()
+    await expect(dialog).toHaveCount(0)
+    await expect(page.getByText(orderNumber)).toBeVisible()
+    await expect(page.getByText('输入订单金额')).toHaveCount(0)
+    expect(await page.evaluate(() => location.hash)).toContain('pages/tab/tab01/index')
+
+    // asked again, the answer still leads on to the pay box
+    await startVisitUpToPayBox(page)
+    await expect(dialog).toHaveCount(0)
+  })
+
   test('starting a visit: the pay box, one payment for a double tap, then the order is under "回收中"', async ({ app, server }) => {
     const { page } = app
     const payments = recordRequests(page, '/api/pay/balancePay')

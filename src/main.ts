@@ -2,6 +2,8 @@ import { createSSRApp } from 'vue'
 import * as Pinia from 'pinia'
 import App from './App.vue'
 import { uniPhone } from './platform/uni'
+import { hostOverlay } from './platform/overlay'
+import PopupOverlay from './components/custom-pop-modal/popup-overlay.vue'
 import { createServices, installServices } from './app/services'
 import { assembleImgSrc } from './common/img'
 
@@ -10,6 +12,8 @@ export function createApp() {
   const pinia = Pinia.createPinia()
   app.use(pinia)
 
+  // where the host shows only its top page, the popup opens in place over the asking page
+  hostOverlay(app, PopupOverlay)
   const services = createServices(uniPhone, pinia)
   installServices(services)
 

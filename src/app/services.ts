@@ -60,7 +60,7 @@ export function createServices(rawPhone: Phone, pinia: Pinia): Services {
   $api.interceptor.response((reply) => reply)
 
   ctx.handleJump = createHandleJump($urouter, phone.nav)
-  ctx.customShowModalPopup = createCustomShowModalPopup(ctx, phone.nav)
+  ctx.customShowModalPopup = createCustomShowModalPopup(ctx, phone.nav, phone.feedback)
 
   return {
     phone,

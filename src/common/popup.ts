@@ -1,5 +1,5 @@
 import { PAGES } from '@/common/pages'
-import type { Navigation } from '@/platform/types'
+import type { Feedback, Navigation } from '@/platform/types'
 import type { GlobalContext, PopupAnswer, PopupOptions } from './context'
 
 
@@ -16,19 +16,32 @@ export const POPUP_DEFAULTS = {
 
 export type PopupView = typeof POPUP_DEFAULTS & { visible: boolean }
 
-export function createCustomShowModalPopup(ctx: GlobalContext, nav: Navigation) {
+function forget(ctx: GlobalContext) {
+  ctx.customShowModelPopupOptions = null
+  ctx.customShowModelPopupSucess = null
+}
+
+/**
+ * Opens the popup: over the asking page in place where the host has an overlay (the browser
+ * build shows only its top page), else as the transparent popup page.
+ */
+export function createCustomShowModalPopup(ctx: GlobalContext, nav: Navigation, feedback: Feedback) {
   return function customShowModalPopup(options: PopupOptions) {
     ctx.customShowModelPopupOptions = options
     if (options.success) ctx.customShowModelPopupSucess = options.success
-    void nav.navigateTo(PAGES.popup)
+    const overlay = feedback.overlay
+    if (overlay) overlay.open(() => forget(ctx))
+    else void nav.navigateTo(PAGES.popup)
   }
 }
 
-/** The popup component's display state and its two operations. */
-export function createPopModal(ctx: GlobalContext, nav: Navigation, view: PopupView) {
+/**
+ * The popup component's display state and its operations; `close` takes the popup away after an
+ * answer (the popup page goes back by default).
+ */
+export function createPopModal(ctx: GlobalContext, nav: Navigation, view: PopupView, close: () => void = () => void nav.navigateBack()) {
   function handleShow(options: PopupOptions | null) {
-    const { success: _ignored, ...shown } = options ?? {}
-    void _ignored
+    const { success: _success, ...shown } = options ?? {}
     Object.assign(view, POPUP_DEFAULTS, shown, { visible: true })
   }
 
@@ -37,10 +50,16 @@ export function createPopModal(ctx: GlobalContext, nav: Navigation, view: PopupV
     const answer: PopupAnswer = name === 'confirm' ? { confirm: true } : { cancel: true }
     const handler = ctx.customShowModelPopupSucess
     handler?.(answer)
-    void nav.navigateBack()
-    ctx.customShowModelPopupOptions = null
-    ctx.customShowModelPopupSucess = null
+    close()
+    forget(ctx)
   }
 
-  return { handleShow, handleClick }
+  /** The popup went without an answer (a back press): nothing is answered, nothing is kept. */
+  function handleDismiss() {
+    if (!view.visible) return
+    view.visible = false
+    forget(ctx)
+  }
+
+  return { handleShow, handleClick, handleDismiss }
 }

@@ -1,4 +1,5 @@
 import type { Feedback, ModalAnswer, ModalOptions, ToastOptions } from './types'
+import { overlayHere } from './overlay'
 
 export const feedback: Feedback = {
   toast(options: ToastOptions): Promise<void> {
@@ -28,5 +29,8 @@ export const feedback: Feedback = {
         fail: () => resolve({ confirm: false, cancel: true }),
       })
     })
+  },
+  get overlay() {
+    return overlayHere()
   },
 }

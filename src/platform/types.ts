@@ -83,12 +83,24 @@ export interface ModalAnswer {
   cancel: boolean
 }
 
+/** A layer over the current page for the app's own popup. */
+export interface Overlay {
+  /** Shows the popup; `onBack` runs when a back press closes it instead. */
+  open(onBack: () => void): void
+  close(): void
+}
+
 export interface Feedback {
   /** Resolves once the toast is on screen. */
   toast(options: ToastOptions): Promise<void>
   showLoading(title: string, mask?: boolean): void
   hideLoading(): void
   modal(options: ModalOptions): Promise<ModalAnswer>
+  /**
+   * Where the host shows only its top page (the browser build), the app's popup opens in place
+   * over the asking page; null where a transparent popup page shows over it.
+   */
+  overlay: Overlay | null
 }
 
 export interface PageEntry {

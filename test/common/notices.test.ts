@@ -58,12 +58,68 @@ describe('confirmation popup', () => {
     expect(s.ctx.customShowModelPopupSucess).toBeNull()
   })
 
+  test('a back press on the popup page takes it away unanswered and empties the slots', async () => {
+    const success = vi.fn()
+    const { fake, s, modal } = openPopup({ content: '确认开始上门？', success })
+    await s.phone.nav.navigateBack()
+    modal.handleDismiss()
+    expect(success).not.toHaveBeenCalled()
+    expect(fake.nav.stack()).toEqual(['pages/index/loading'])
+    expect(s.ctx.customShowModelPopupOptions).toBeNull()
+    expect(s.ctx.customShowModelPopupSucess).toBeNull()
+  })
+
   test('showCancel false leaves the confirm button alone; a popup without handler keeps the earlier one', () => {
     const first = vi.fn()
     const { s, view } = openPopup({ content: 'a', showCancel: false, success: first })
     expect(view.showCancel).toBe(false)
     s.ctx.customShowModalPopup({ content: 'b' })
     expect(s.ctx.customShowModelPopupSucess).toBe(first)
+  })
+})
+
+describe('confirmation popup in place (the browser build)', () => {
+  function openInPlace(success: (answer: unknown) => void) {
+    const app = createTestApp((f) => {
+      f.nav.setStack('pages/tab/tab01/index')
+      f.feedback.useOverlay()
+    })
+    app.s.ctx.customShowModalPopup({ title: '提示', content: '确认开始上门？', success })
+    const view = reactive<PopupView>({ ...POPUP_DEFAULTS, visible: false })
+    const modal = createPopModal(app.s.ctx, app.fake.phone.nav, view, () => app.fake.phone.feedback.overlay?.close())
+    modal.handleShow(app.s.ctx.customShowModelPopupOptions)
+    return { ...app, view, modal }
+  }
+
+  test('opens over the asking page without a page of its own', () => {
+    const { fake, view } = openInPlace(() => undefined)
+    expect(fake.feedback.overlay.shown).toBe(true)
+    expect(fake.nav.log).toEqual([])
+    expect(fake.nav.stack()).toEqual(['pages/tab/tab01/index'])
+    expect(view).toMatchObject({ content: '确认开始上门？', visible: true })
+  })
+
+  test.each([
+    ['confirm', { confirm: true }],
+    ['cancel', { cancel: true }],
+  ] as const)('answering %s hands the answer over and closes the layer, the page stays', (name, answer) => {
+    const success = vi.fn()
+    const { fake, s, modal } = openInPlace(success)
+    modal.handleClick(name)
+    expect(success).toHaveBeenCalledWith(answer)
+    expect(fake.feedback.overlay.shown).toBe(false)
+    expect(fake.nav.stack()).toEqual(['pages/tab/tab01/index'])
+    expect(s.ctx.customShowModelPopupOptions).toBeNull()
+  })
+
+  test('a back press closes it unanswered and empties the slots', () => {
+    const success = vi.fn()
+    const { fake, s } = openInPlace(success)
+    fake.feedback.backFromOverlay()
+    expect(success).not.toHaveBeenCalled()
+    expect(fake.nav.stack()).toEqual(['pages/tab/tab01/index'])
+    expect(s.ctx.customShowModelPopupOptions).toBeNull()
+    expect(s.ctx.customShowModelPopupSucess).toBeNull()
   })
 })
 

@@ -2,7 +2,7 @@
 // what the rider would see and what went over the wire.
 import pagesJson from '../../src/pages.json'
 import type {
-  ChosenPicture, EventHandler, HttpReply, HttpRequest, MapPlace, ModalAnswer, ModalOptions, NetworkListener,
+  ChosenPicture, EventHandler, HttpReply, HttpRequest, MapPlace, ModalAnswer, ModalOptions, NetworkListener, Overlay,
   PageEntry, Phone, Position, PushMessage, ShareOptions, SocialUser, SystemInfo, ToastOptions,
   UploadReply, UploadRequest, WechatCredentials, WechatProfile,
 } from '@/platform/types'
@@ -77,6 +77,19 @@ export function createFakePhone() {
   const loading = { visible: false, title: '', shown: 0 }
   const modals: ModalOptions[] = []
   const modalAnswers: ModalAnswer[] = []
+  // the browser build's layer over the page; off: the popup page, as on the phone
+  const overlayState = { shown: false, opens: 0, onBack: null as (() => void) | null }
+  const overlay: Overlay = {
+    open(onBack) {
+      overlayState.shown = true
+      overlayState.opens++
+      overlayState.onBack = onBack
+    },
+    close() {
+      overlayState.shown = false
+      overlayState.onBack = null
+    },
+  }
 
   // ---- navigation
   let stack: PageEntry[] = [{ route: 'pages/index/loading', options: {} }]
@@ -219,6 +232,7 @@ export function createFakePhone() {
         modals.push(options)
         return Promise.resolve(modalAnswers.shift() ?? { confirm: false, cancel: true })
       },
+      overlay: null as Overlay | null,
     },
 
     nav: {
@@ -396,6 +410,15 @@ export function createFakePhone() {
       modals,
       answerModals: (...answers: ModalAnswer[]) => void modalAnswers.push(...answers),
       texts: () => toasts.map((t) => t.title),
+      overlay: overlayState,
+      /** The browser build: the popup opens in place over the page. */
+      useOverlay: () => void (phone.feedback.overlay = overlay),
+      /** A back press while the in-place popup shows. */
+      backFromOverlay: () => {
+        const onBack = overlayState.onBack
+        overlay.close()
+        onBack?.()
+      },
     },
     nav: {
       log: navLog,
