@@ -89,6 +89,7 @@ test.describe('my orders', () => {
     await expect(mine.getByText(/接单时间:|取货时间:|送达时间:/)).toHaveCount(0)
     await expect(mine.getByText(/取货完成|确认送达/)).toHaveCount(0)
     await expect(page.getByText('送达成功')).toBeVisible()
+    await app.shot('my orders after a delivery')
     // the rider was paid on delivery
     expect((await server.rider(DEMO)).money_log.some((e) => e.memo === `配送订单收入 ${number}`)).toBe(true)
   })
@@ -141,6 +142,7 @@ test.describe('the delivery order detail', () => {
     await page.getByText('确认取货', { exact: true }).click()
     await confirmPopup(page, '是否确认取货')
     await expect(page.getByText('确认送达', { exact: true })).toBeVisible()
+    await app.shot('delivery detail picked up')
     await page.goBack()
     await expect(cards(page).nth(1).getByText('待送达')).toBeVisible()
     await expect(cards(page).nth(1).getByText('取货时间:')).toBeVisible()
@@ -158,6 +160,7 @@ test.describe('the delivery order detail', () => {
     await expect(page.getByText(`订单编号：${done}`)).toBeVisible()
     await expect(page.locator('.status-chip')).toHaveText('已删除')
     await expect(page.getByText('删除订单', { exact: true })).toHaveCount(0)
+    await app.shot('delivery detail deleted')
     await page.goBack()
     await expect(cards(page).nth(0).getByText('已删除')).toBeVisible()
   })
