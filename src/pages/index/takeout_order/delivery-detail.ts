@@ -124,6 +124,8 @@ export function createDeliveryDetail(s: Services) {
   return {
     state,
     action,
+    /** done or deleted: nothing more to do with it */
+    finished: computed(() => [5, 8].includes(Number(state.detailData.status))),
     avatar: computed(() => (state.userData.avatar ? assembleImgSrc(state.userData.avatar) : '')),
     goodsCount: computed(() => goodsLineCount(state.goodsData)),
     remark: computed(() => remarkText(state.detailData.remark)),
