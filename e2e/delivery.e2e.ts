@@ -44,7 +44,7 @@ const orderNoOf = async (page: Page, i: number) => ((await cards(page).nth(i).lo
 /** Confirms the app's own confirmation popup. */
 async function confirmPopup(page: Page, content: string) {
   await expect(page.getByText(content)).toBeVisible()
-  await page.locator('.popup-page').getByText('确定', { exact: true }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
   await expect(page.getByText(content)).toHaveCount(0)
 }
 
