@@ -27,8 +27,6 @@ export const STILL_TO_BUILD = new Set<string>([
   'pages/index/choose_list_more/index',
   'pages/index/evalist/evalist',
   'pages/index/invitation/invitation',
-  'pages/order-process/pay-order/index',
-  'pages/order-process/pay-success/index',
   'pagecenter/pages/myShare/index',
 ])
 

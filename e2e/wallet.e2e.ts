@@ -90,3 +90,30 @@ test('a visit paid on the board is the newest entry of the wallet', async ({ app
   await expect(entryRows(page).first()).toContainText('-20')
   await expect(page.getByText('4980.00', { exact: true })).toBeVisible()
 })
+
+test('the pay-order page pays an order from the balance and the success page shows the time', async ({ app, server }) => {
+  const { page } = app
+  const { id, token } = await server.createRider({ phone: DEMO, certify_status: 1, balance: 5000 })
+  const { orders } = await server.orders({ phone: DEMO, kind: 'recycling', status: 1, count: 1 })
+  const orderNumber = orders[0]!.order_number!
+  await app.open(`pages/order-process/pay-order/index?order_sn=${orderNumber}&money=15`, {
+    storage: { USER_INFO: { id, token, certify_status: 1, mobile: DEMO, user_money: '5000.00' }, USER_TOKEN: token },
+  })
+  await expect(page.getByText('¥15', { exact: true })).toBeVisible()
+  await expect(page.getByText('可用余额: 5000.00')).toBeVisible()
+  await page.getByRole('radio', { name: '微信支付' }).click()
+  await expect(page.getByText('当前版本暂不支持微信支付，请使用余额支付')).toBeVisible()
+  await expect(page.getByRole('radio', { name: '余额支付' })).toHaveAttribute('aria-checked', 'true')
+  await app.shot('pay order')
+
+  await page.getByRole('button', { name: '立即支付' }).click()
+  await expect(page.getByText('支付成功', { exact: true })).toBeVisible()
+  await expect(page.getByText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)).toBeVisible()
+  await app.shot('pay success')
+  const rider = await server.rider(DEMO)
+  expect(rider.balance).toBe(4985)
+  expect(rider.money_log.filter((e) => e.order_ref === orderNumber)).toEqual([expect.objectContaining({ money: -15 })])
+
+  await page.getByRole('button', { name: '返回首页' }).click()
+  await expect(page).toHaveURL(/#\/pages\/tab\/tab01\/index$/)
+})

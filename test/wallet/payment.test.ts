@@ -1,0 +1,127 @@
+import { describe, expect, test } from 'vitest'
+import { apiUrls } from '@/common/endpoints'
+import { PAY_WAYS, shownPayWays } from '@/domain/wallet/pay-ways'
+import { UNAVAILABLE_TEXT, createPayOrder } from '@/pages/order-process/pay-order/pay-order'
+import { createPaySuccess } from '@/pages/order-process/pay-success/pay-success'
+import { flush } from '../fakes/phone'
+import { envelope } from '../fakes/replies'
+import { createTestApp } from '../fakes/services'
+
+const PAY_PAGE = 'pages/order-process/pay-order/index'
+
+function payPage(userMoney: unknown, money = '20') {
+  const app = createTestApp((f) => {
+    f.storage.map.set('USER_INFO', { id: 7, token: 't', user_money: userMoney })
+    f.storage.map.set('USER_TOKEN', 't')
+    f.nav.setStack('pages/tab/tab01/index', `${PAY_PAGE}?order_sn=R1&money=${money}`)
+  })
+  const page = createPayOrder(app.s)
+  page.onLoad({ order_sn: 'R1', money })
+  return { ...app, page }
+}
+
+describe('pay ways', () => {
+  test.each([
+    [false, ['wxpay', 'alipay']],
+    [true, ['balance', 'wxpay', 'alipay']],
+  ])('balance usable %s: rows %j', (usable, rows) => {
+    expect(shownPayWays(PAY_WAYS, usable).map((w) => w.pay_type)).toEqual(rows)
+  })
+
+  test.each([
+    ['8.5', '20', false, ''],
+    ['20', '20', true, 'balance'],
+    ['5000.00', '0', false, ''],
+    [undefined, '1', false, ''],
+  ])('balance %j for %j: usable %s, selected %j', (userMoney, money, usable, selected) => {
+    const { page } = payPage(userMoney, money)
+    expect(page.state.canUseBalance).toBe(usable)
+    expect(page.state.payType).toBe(selected)
+  })
+})
+
+describe('paying an order', () => {
+  test('the balance pays through balancePay and the success page replaces this one', async () => {
+    const { fake, page } = payPage('5000.00')
+    fake.http.on(apiUrls.balancePay, envelope(2001, '支付成功'))
+    page.submit()
+    page.submit()
+    await flush()
+    expect(fake.http.sentTo(apiUrls.balancePay).map((r) => r.data)).toEqual([{ order_sn: 'R1', real_money: '20', user_id: 7 }])
+    expect(fake.nav.stack()).toEqual(['pages/tab/tab01/index', 'pages/order-process/pay-success/index'])
+    expect(fake.nav.top()?.options).toEqual({ order_sn: 'R1', order_type: '1' })
+    expect(page.onBackPress()).toBe(false)
+  })
+
+  test('a refusal shows its text and the failed dialog; "重试" pays again', async () => {
+    const { fake, page } = payPage('5000.00')
+    fake.http.on(apiUrls.balancePay, envelope(0, '该订单已支付，金额不符'), envelope(2001, '支付成功'))
+    page.submit()
+    await flush()
+    expect(fake.feedback.texts()).toEqual(['该订单已支付，金额不符'])
+    expect(page.state.isShow).toBe(true)
+    page.again()
+    await flush()
+    expect(page.state.isShow).toBe(false)
+    expect(fake.http.sentTo(apiUrls.balancePay)).toHaveLength(2)
+    expect(fake.nav.stack()).toContain('pages/order-process/pay-success/index')
+  })
+
+  test('WeChat Pay and Alipay say they are not available; nothing is sent without a way', () => {
+    const { fake, page } = payPage('1')
+    page.changePayType('wxpay')
+    page.changePayType('alipay')
+    page.changePayType('balance')
+    page.submit()
+    expect(page.state.payType).toBe('')
+    expect(fake.feedback.texts()).toEqual([UNAVAILABLE_TEXT.wxpay, UNAVAILABLE_TEXT.alipay, '请选择支付方式'])
+    expect(fake.http.sent).toHaveLength(0)
+  })
+
+  test('back asks once; "继续支付" stays, "确认离开" leaves', async () => {
+    const { fake, page } = payPage('5000.00')
+    expect(page.onBackPress()).toBe(true)
+    expect(page.state.isContinuePay).toBe(true)
+    page.handleBackReturn(2)
+    expect(page.state.isContinuePay).toBe(false)
+    expect(fake.nav.stack()).toHaveLength(2)
+    expect(page.onBackPress()).toBe(true)
+    page.handleBackReturn(1)
+    await flush()
+    expect(fake.nav.stack()).toEqual(['pages/tab/tab01/index'])
+    expect(page.onBackPress()).toBe(false)
+  })
+})
+
+describe('pay success', () => {
+  test.each([
+    [envelope(1, '获取成功', { order_sn: 'R1', pay_time: '2024-05-01 10:00:00' }, 'msg'), '2024-05-01 10:00:00'],
+    [envelope(1, '获取成功', { order_sn: 'R1' }, 'msg'), '--'],
+    [envelope(0, '该订单尚未支付', null, 'msg'), '--'],
+  ])('the payment record %#: time %j, no notice', async (reply, shown) => {
+    const { fake, s } = createTestApp((f) => f.nav.setStack('pages/order-process/pay-success/index'))
+    fake.http.on(apiUrls.getOrderDetail, reply)
+    const page = createPaySuccess(s)
+    await page.onLoad({ order_sn: 'R1', order_type: '1' })
+    expect(page.payTime()).toBe(shown)
+    expect(fake.http.sentTo(apiUrls.getOrderDetail)[0]).toMatchObject({ method: 'POST', data: { order_sn: 'R1', order_type: '1' } })
+    expect(fake.nav.titles).toContain('付款成功')
+    expect(fake.feedback.texts()).toEqual([])
+  })
+
+  test('"查看订单" switches to the board, "返回首页" relaunches at it', async () => {
+    const { fake, s } = createTestApp((f) => {
+      f.storage.map.set('USER_TOKEN', 't')
+      f.nav.setStack('pages/tab/tab03/index', 'pages/order-process/pay-success/index')
+    })
+    const page = createPaySuccess(s)
+    page.viewOrder()
+    page.goHome()
+    await flush()
+    expect(fake.nav.log.slice(-2)).toEqual([
+      { op: 'switchTab', url: '/pages/tab/tab01/index' },
+      { op: 'reLaunch', url: '/pages/tab/tab01/index' },
+    ])
+    expect(fake.nav.stack()).toEqual(['pages/tab/tab01/index'])
+  })
+})
