@@ -30,7 +30,17 @@ function currentPages(): PageEntry[] {
   }))
 }
 
+function hasTitleButtons(): boolean {
+  // #ifdef MP-WEIXIN
+  return false
+  // #endif
+  // #ifndef MP-WEIXIN
+  return true
+  // #endif
+}
+
 export const navigation: Navigation = {
+  titleButtons: hasTitleButtons(),
   navigateTo: (url) => navigate('navigateTo', url),
   redirectTo: (url) => navigate('redirectTo', url),
   reLaunch: (url) => navigate('reLaunch', url),

@@ -110,6 +110,8 @@ export interface PageEntry {
 }
 
 export interface Navigation {
+  /** False where title bars take no buttons of the page table (the mini-program), so pages draw their own. */
+  readonly titleButtons: boolean
   navigateTo(url: string): Promise<void>
   redirectTo(url: string): Promise<void>
   reLaunch(url: string): Promise<void>

@@ -96,6 +96,7 @@ export function createFakePhone() {
   const navLog: Array<{ op: string; url: string }> = []
   const titles: string[] = []
   let pullDownStops = 0
+  let titleButtons = true
 
   function resolveUrl(url: string): string {
     if (!url.startsWith('.')) return url
@@ -236,6 +237,9 @@ export function createFakePhone() {
     },
 
     nav: {
+      get titleButtons() {
+        return titleButtons
+      },
       navigateTo(url) {
         const target = resolveUrl(url)
         navLog.push({ op: 'navigateTo', url: target })
@@ -421,6 +425,8 @@ export function createFakePhone() {
       },
     },
     nav: {
+      /** false: a target whose title bars take no buttons (the mini-program). */
+      setTitleButtons: (yes: boolean) => void (titleButtons = yes),
       log: navLog,
       titles,
       get pullDownStops() {

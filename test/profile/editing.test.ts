@@ -111,6 +111,15 @@ describe('profile page', () => {
     expect(page.genderText()).toBe('男')
   })
 
+  test.each([
+    [true, false],
+    [false, true],
+  ])('title-bar buttons %s: the page draws its own 保存: %s', (titleButtons, footSave) => {
+    const app = riderAt(PROFILE)
+    app.fake.nav.setTitleButtons(titleButtons)
+    expect(createProfilePage(app.s).footSave).toBe(footSave)
+  })
+
   test('保存 without a change says 用户信息无变化 and sends nothing', () => {
     const { fake, page } = openProfile()
     page.onNavigationBarButtonTap({ index: 0 })

@@ -122,6 +122,8 @@ export function createProfilePage(s: Services) {
   }
 
   return {
+    /** Where the title bar has no "保存" of its own, the page shows one at its foot. */
+    footSave: !s.phone.nav.titleButtons,
     state, onShow, avatarPicture, pickPicture, tapSave, save, onNavigationBarButtonTap, onBackPress,
     chooseRegion, chooseBirthday, chooseGender, genderText: () => genderText(state.userInfo.gender),
   }
