@@ -83,4 +83,17 @@ describe('pull-to-refresh list', () => {
     expect(w.text()).not.toContain('~ 空空如也 ~')
     expect(w.text()).toContain('加载中...')
   })
+
+  test.each([
+    [{ busy: true, hasRows: false }, false],
+    [{ busy: false, hasRows: true }, false],
+    [{ busy: false, hasRows: false }, true],
+  ])('a report of nothing shows the tip only once the page has its reply and no rows: %j', async (props, shown) => {
+    let asked: PageRequest | undefined
+    const w = keep(mount(PullList, { props, attrs: { onUp: (r: PageRequest) => (asked = r) } }))
+    await flush()
+    asked!.report(0, 0)
+    await flush()
+    expect(w.text().includes('~ 空空如也 ~')).toBe(shown)
+  })
 })

@@ -86,6 +86,7 @@ describe('loading my orders', () => {
     expect(page.state.listData).toEqual([])
     expect(reports).toEqual([[0, 0], [0, 0]])
     expect(list.state).toMatchObject({ started: true, noListData: true })
+    expect(page.state.loading).toBe(false)
   })
 
   test('getStatus on load: only a refusal shows, as its msg', async () => {
@@ -101,6 +102,7 @@ describe('loading my orders', () => {
     await flush(20)
     const [late, fresh] = fake.http.held
     expect(fresh?.request.data).toMatchObject({ page: 1, keyword: '金水' })
+    expect(page.state.loading).toBe(true)
     await fresh!.reply(pageReply([delivery(9)], 1, { field: 'msg' }).body)
     await late!.reply(pageReply([delivery(1), delivery(2)], 1, { field: 'msg' }).body)
     await flush(20)

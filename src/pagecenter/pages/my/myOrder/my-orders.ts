@@ -16,6 +16,8 @@ export function createMyOrders(s: Services) {
     navAct: 9,
     type: '' as string | number,
     controller: null as PullListController | null,
+    /** true while a page is out */
+    loading: false,
   })
 
   let removeListeners: (() => void) | undefined
@@ -51,12 +53,15 @@ export function createMyOrders(s: Services) {
     report(0, 0)
     if (page === 1) generation += 1
     const sentIn = generation
+    state.loading = true
     const outcome = await s.call<PageObject<DeliveryOrder>>(
       'orderList',
       { status: state.navAct, page, keyword: state.keyword, type: state.type },
       { success: 1, text: 'msg', method: 'GET' },
     )
-    if (outcome.kind === 'failed' || sentIn !== generation) return
+    if (sentIn !== generation) return
+    state.loading = false
+    if (outcome.kind === 'failed') return
     const data = outcome.body?.data
     const rows = rowsOf(data ?? undefined)
     if (page === 1) state.listData = []
