@@ -266,18 +266,39 @@ test.describe('the order board', () => {
     await expect(page.getByText('距回收点')).toHaveCount(0)
   })
 
-  test('location refused: the loading mark stays and nothing is asked until a pull-down, which sends the default position', async ({ app, server }) => {
+  for (const [name, ask] of [
+    ['a pull-down', (page: Page) => pullDown(page)],
+    ['"查看订单"', (page: Page) => page.getByRole('button', { name: '查看订单' }).click()],
+  ] as const) {
+    test(`location refused: the board says the position is unknown and asks nothing until ${name}, which sends the default position`, async ({ app, server }) => {
+      const { page } = app
+      const lists = recordRequests(page, '/api/rider/order_list')
+      await page.context().clearPermissions()
+      await app.open(BOARD, { storage: await signedIn(server) })
+      await expect(page.getByText('无法获取您的位置')).toBeVisible()
+      await expect(page.getByText('位置未知')).toBeVisible()
+      await page.waitForTimeout(1500)
+      expect(lists.seen).toHaveLength(0)
+      await app.shot('position unknown')
+      await ask(page)
+      await expect(cards(page).first()).toBeVisible()
+      await expect(page.getByText('无法获取您的位置')).toHaveCount(0)
+      expect(lists.params().map((p) => [p.get('lng'), p.get('lat')])).toEqual([['113.643928', '34.737542']])
+    })
+  }
+
+  test('a pull-down whose request fails stops its spinner, and the next pull asks again', async ({ app, server }) => {
     const { page } = app
     const lists = recordRequests(page, '/api/rider/order_list')
-    await page.context().clearPermissions()
-    await app.open(BOARD, { storage: await signedIn(server) })
-    await expect(page.getByText('加载中...')).toBeVisible()
-    await page.waitForTimeout(1500)
-    expect(lists.seen).toHaveLength(0)
-    await expect(page.getByText('定位中')).toBeVisible()
+    await openBoard(app, server)
+    await page.route('**/api/rider/order_list', (r) => r.abort('failed'))
     await pullDown(page)
+    await expect.poll(() => lists.seen.length).toBe(2)
+    await expect(page.locator('.uni-page-refresh')).toBeHidden()
+    await page.unroute('**/api/rider/order_list')
+    await pullDown(page)
+    await expect.poll(() => lists.seen.length).toBe(3)
     await expect(cards(page).first()).toBeVisible()
-    expect(lists.params().map((p) => [p.get('lng'), p.get('lat')])).toEqual([['113.643928', '34.737542']])
   })
 
   test('a rider who is not certified is relaunched at the certification form', async ({ app, server }) => {

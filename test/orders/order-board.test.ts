@@ -35,15 +35,18 @@ describe('loading the board', () => {
     expect(fake.nav.pullDownStops).toBe(1)
   })
 
-  test('location refused: the loading mark stays and nothing is asked until a pull-down, which sends the default position', async () => {
+  test.each([
+    ['a pull-down', (b: ReturnType<typeof createOrderBoard>) => b.onPullDownRefresh()],
+    ['the control of the notice', (b: ReturnType<typeof createOrderBoard>) => b.loadWithoutPosition()],
+  ])('location refused: the position shows as unknown and nothing is asked until %s, which sends the default position', async (_name, ask) => {
     const { fake, board } = await openBoard((f) => {
       f.location.setPosition('refused')
       f.http.on(apiUrls.orderList, listReply([order(1)]))
     })
     expect(listCalls(fake)).toEqual([])
-    expect(board.state.isShowLoading).toBe(true)
-    expect(board.cityText.value).toBe('定位中')
-    board.onPullDownRefresh()
+    expect(board.state).toMatchObject({ isShowLoading: true, positionUnknown: true })
+    expect(board.cityText.value).toBe('位置未知')
+    ask(board)
     await flush()
     expect(listCalls(fake)).toEqual([{ user_id: 7, page: 1, status: 1, lng: 113.643928, lat: 34.737542 }])
     expect(board.state.isShowLoading).toBe(false)
@@ -115,6 +118,20 @@ describe('paging', () => {
   test('a failed first request leaves the loading mark', async () => {
     const { board } = await openBoard((f) => f.http.on(apiUrls.orderList, 'no-reply'))
     expect(board.state).toMatchObject({ isShowLoading: true, allowLoadMore: true })
+  })
+
+  test.each([
+    ['no reply', 'no-reply' as const],
+    ['HTTP 500', { status: 500, body: '' }],
+  ])('a pull-down answered by %s stops the spinner, and the next pull asks again', async (_name, failure) => {
+    const { fake, board } = await openBoard((f) => f.http.on(apiUrls.orderList, listReply([order(1)]), failure))
+    const stops = fake.nav.pullDownStops
+    board.onPullDownRefresh()
+    await flush()
+    expect(fake.nav.pullDownStops).toBe(stops + 1)
+    board.onPullDownRefresh()
+    await flush()
+    expect(listCalls(fake)).toHaveLength(3)
   })
 
   test('code 99, also from a reach-bottom, relaunches at the certification form', async () => {

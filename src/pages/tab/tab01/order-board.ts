@@ -31,6 +31,8 @@ export function createOrderBoard(s: Services) {
     longitude: '' as string | number,
     latitude: '' as string | number,
     city: '',
+    /** the position was refused or could not be read: no list until the rider asks for one */
+    positionUnknown: false,
     banners: [] as Banner[],
     ordern: '',
     order_money: '',
@@ -51,9 +53,10 @@ export function createOrderBoard(s: Services) {
         { success: 1, text: 'message', method: 'POST' },
       ),
     onReply: (outcome) => {
+      // the pull-down spinner stops whatever came back; a running one blocks the next pull in H5
+      s.phone.nav.stopPullDownRefresh()
       if (outcome.kind === 'failed') return
       state.isShowLoading = false
-      s.phone.nav.stopPullDownRefresh()
       if (outcome.kind === 'refused' && outcome.code === 99) void s.phone.nav.reLaunch(PAGES.certifyForm)
     },
   })
@@ -80,7 +83,9 @@ export function createOrderBoard(s: Services) {
         state.latitude = position.latitude
         loadPage()
       },
-      () => undefined,
+      () => {
+        state.positionUnknown = true
+      },
     )
   }
 
@@ -179,7 +184,7 @@ export function createOrderBoard(s: Services) {
     void s.$urouter.navigateTo(PAGES.orderTakingSettings)
   }
 
-  const cityText = computed(() => state.city || '定位中')
+  const cityText = computed(() => state.city || (state.positionUnknown ? '位置未知' : '定位中'))
   const swiperLists = computed(() => state.banners.map((b) => ({ image: assembleImgSrc(b.image), href: b.href ?? '' })))
 
   return {
@@ -189,6 +194,8 @@ export function createOrderBoard(s: Services) {
     onLoad,
     onUnload,
     onPullDownRefresh: () => resetList(false),
+    /** The control shown while the position is unknown: what a pull-down does. */
+    loadWithoutPosition: () => resetList(false),
     onReachBottom: loadPage,
     shareContent: () => ({ ...SHARE_CONTENT }),
     tapTab,
