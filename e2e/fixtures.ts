@@ -32,7 +32,7 @@ export interface SandboxServer {
   sms(phone: string): Promise<string>
   createRider(rider: { phone: string; certify_status: number; balance?: number }): Promise<{ id: number; token: string }>
   review(review: { phone: string; status: 1 | 2; reason?: string }): Promise<{ id: number; certify_status: number; reason: string }>
-  orders(spec: { phone: string; kind: 'recycling' | 'delivery'; status: number; count?: number }): Promise<{
+  orders(wanted: { phone: string; kind: 'recycling' | 'delivery'; status: number; count?: number }): Promise<{
     orders: Array<{ order_number?: string; order_no?: string; status: number }>
   }>
   revoke(phone: string): Promise<{ revoked: number }>
@@ -136,7 +136,7 @@ function sandboxControls(url: string): SandboxServer {
     sms: async (phone) => (await call<{ code: string }>(url, `/__sandbox/sms?phone=${encodeURIComponent(phone)}`)).code,
     createRider: (rider) => call(url, '/__sandbox/riders', rider),
     review: (review) => call(url, '/__sandbox/review', review),
-    orders: (spec) => call(url, '/__sandbox/orders', spec),
+    orders: (wanted) => call(url, '/__sandbox/orders', wanted),
     revoke: (phone) => call(url, '/__sandbox/revoke', { phone }),
     rider: (phone) => call(url, `/__sandbox/riders/${encodeURIComponent(phone)}`),
     feedback: async (phone) => (await call<{ feedback: Awaited<ReturnType<SandboxServer['feedback']>> }>(url, `/__sandbox/feedback/${encodeURIComponent(phone)}`)).feedback,
