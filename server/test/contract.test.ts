@@ -98,6 +98,31 @@ describe('sign-in and profile', () => {
     expect(r.body.code).toBe(1)
     expect(r.body.data.last_page).toBe(2)
     expect(r.body.data.data[0]).toMatchObject({ avatar: expect.any(String), nickname: expect.any(String), score: expect.any(Number), create_time: expect.any(String), content: expect.any(String), images: expect.any(Array) })
+    const second = await s.get(apiUrls.getCommentList, { page: 2 }, token)
+    expect(second.body.data).toMatchObject({ last_page: 2, total: 25 })
+    const all = [...r.body.data.data, ...second.body.data.data] as Array<{ score: number; images: string[]; create_time: string }>
+    expect(all).toHaveLength(25)
+    expect(all.map((e) => e.create_time)).toEqual([...all.map((e) => e.create_time)].sort().reverse())
+    expect(all.some((e) => e.images.length === 0) && all.some((e) => e.images.length > 1)).toBe(true)
+    expect(new Set(all.map((e) => e.score))).toEqual(new Set([5, 4.5, 4, 3]))
+    // every picture a rating names is served
+    for (const picture of new Set(all.flatMap((e) => e.images))) {
+      const got = await s.app.inject({ method: 'GET', url: picture })
+      expect([picture, got.statusCode, got.headers['content-type']]).toEqual([picture, 200, 'image/png'])
+    }
+  })
+
+  test("the profile's order code is a PNG the server draws for that rider; other codes are not found", async () => {
+    const info = await s.post(apiUrls.getUserInfo, { users_id: id }, token)
+    const thumb = new URL(info.body.data.thumb as string)
+    expect(thumb.pathname).toMatch(/^\/qr\/[a-f0-9]{24}\.png$/)
+    const png = await s.app.inject({ method: 'GET', url: thumb.pathname })
+    expect(png.statusCode).toBe(200)
+    expect(png.headers['content-type']).toBe('image/png')
+    expect(png.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+    for (const other of ['/qr/000000000000000000000000.png', '/qr/abc.png']) {
+      expect((await s.app.inject({ method: 'GET', url: other })).statusCode).not.toBe(200)
+    }
   })
 })
 

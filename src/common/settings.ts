@@ -44,7 +44,8 @@ export const settings = {
   MAP_KEY: env.VITE_MAP_KEY || '',
   /** Customer-service hotline, written 400-NNNN-NNN. */
   HOTLINE: env.VITE_HOTLINE || '400-8001-234',
-  INVITE_CODE: env.VITE_INVITE_CODE || 'TARNUVO2026',
+  /** The invitation code every rider shares: two capital letters and three digits. */
+  INVITE_CODE: env.VITE_INVITE_CODE || 'TN026',
   /** The customer-service account every chat message goes to. */
   CHAT_ACCOUNT: env.VITE_CHAT_ACCOUNT || 'tarnuvo_service',
   /** The chat service's app key, "organisation#application"; empty: the sandbox server's stand-in. */

@@ -83,10 +83,28 @@ export const device: Device = {
   previewImage(urls, current) {
     uni.previewImage({ urls, current })
   },
-  saveImageToAlbum(filePath) {
+  saveImageToAlbum(filePath, name = 'picture.png') {
+    // #ifdef H5
+    // a browser has no photo album: the downloaded picture is handed to it as a file
+    try {
+      const link = document.createElement('a')
+      link.href = filePath
+      link.download = name
+      link.rel = 'noopener'
+      link.style.display = 'none'
+      document.body.appendChild(link)
+      link.click()
+      link.remove()
+      return Promise.resolve()
+    } catch (err) {
+      return Promise.reject(failure(err))
+    }
+    // #endif
+    // #ifndef H5
     return new Promise((resolve, reject) => {
       uni.saveImageToPhotosAlbum({ filePath, success: () => resolve(), fail: (err) => reject(failure(err)) })
     })
+    // #endif
   },
   share(options: ShareOptions) {
     // #ifdef APP-PLUS

@@ -171,7 +171,8 @@ export interface Device {
   /** One picture with its size; rejects when the rider cancels. */
   choosePicture(source: 'album' | 'camera'): Promise<ChosenPicture>
   previewImage(urls: string[], current: string | number): void
-  saveImageToAlbum(filePath: string): Promise<void>
+  /** Keeps a downloaded picture in the photo album; the browser build saves it as a file named `name`. */
+  saveImageToAlbum(filePath: string, name?: string): Promise<void>
   share(options: ShareOptions): Promise<void>
   /** Opens a web address outside the app (a new tab in the browser). */
   openUrl(url: string): void

@@ -124,6 +124,9 @@ export function createFakePhone() {
   const previews: Array<{ urls: string[]; current: string | number }> = []
   const savedToAlbum: string[] = []
   const shares: ShareOptions[] = []
+  let albumRefuses = false
+  // a build without the phone's share service (the browser, the mini-program)
+  let shareMissing = false
   const openedUrls: string[] = []
   let browserTabs = true
 
@@ -304,10 +307,12 @@ export function createFakePhone() {
       },
       previewImage: (urls, current) => void previews.push({ urls, current }),
       saveImageToAlbum(filePath) {
+        if (albumRefuses) return Promise.reject({ errMsg: 'saveImageToPhotosAlbum:fail auth deny' })
         savedToAlbum.push(filePath)
         return Promise.resolve()
       },
       share(options) {
+        if (shareMissing) return Promise.reject({ errMsg: 'share:fail not supported' })
         shares.push(options)
         return Promise.resolve()
       },
@@ -444,6 +449,9 @@ export function createFakePhone() {
       savedToAlbum,
       shares,
       openedUrls,
+      /** The rider refuses the album permission. */
+      refuseAlbum: () => void (albumRefuses = true),
+      removeShare: () => void (shareMissing = true),
       setSystemInfo: (info: Partial<SystemInfo>) => void (systemInfo = { ...systemInfo, ...info }),
       setConnected: (now: boolean) => {
         connected = now

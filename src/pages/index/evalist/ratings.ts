@@ -1,0 +1,53 @@
+import { computed, reactive } from 'vue'
+import type { Services } from '@/app/services'
+import { assembleImgSrc } from '@/common/img'
+import { createPagedList, type PageObject } from '@/common/paged-list'
+import { starPictures } from '@/domain/profile'
+import { ratingPictures, type Rating } from '@/domain/profile/ratings'
+
+export const ALL_LOADED_TEXT = '已加载全部评价~'
+export const EMPTY_TEXT = '暂无评价'
+
+export function createRatingsPage(s: Services) {
+  const state = reactive({
+    page: 1,
+    allowLoadMore: true,
+    loadedAll: false,
+    noListData: false,
+    listData: [] as Rating[],
+  })
+
+  const list = createPagedList(state, 'listData', {
+    fetch: (page) => s.call<PageObject<Rating>>('getCommentList', { page }, { success: 1, text: 'msg', method: 'GET' }),
+  })
+
+  const footer = computed(() => {
+    if (state.noListData || (state.loadedAll && state.listData.length === 0)) return 'empty'
+    if (state.loadedAll) return 'all'
+    return 'loading'
+  })
+
+  /** What each block shows, with every address ready to load. */
+  const rows = computed(() =>
+    state.listData.map((rating) => ({
+      rating,
+      avatar: assembleImgSrc(rating.avatar, s.settings.IMG_BASE_URL),
+      stars: starPictures(rating.score).map((p) => '/' + p),
+      pictures: ratingPictures(rating, s.ctx.imgBaseUrl),
+    })),
+  )
+
+  function openPicture(address: string) {
+    s.phone.device.previewImage([address], 0)
+  }
+
+  return {
+    state,
+    rows,
+    footer,
+    openPicture,
+    // shown again after the picture viewer closes: the next page, when more remain
+    onShow: () => void list.loadNext(),
+    onReachBottom: () => void list.loadNext(),
+  }
+}
