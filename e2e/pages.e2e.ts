@@ -25,9 +25,6 @@ const pages = [
 export const STILL_TO_BUILD = new Set<string>([
   'pages/index/rider_auth/rider_auth',
   'pages/index/choose_list_more/index',
-  'pages/index/evalist/evalist',
-  'pages/index/invitation/invitation',
-  'pagecenter/pages/myShare/index',
 ])
 
 /** The query a page is opened with where it shows nothing without one. */
