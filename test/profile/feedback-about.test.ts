@@ -75,6 +75,8 @@ describe('feedback submit', () => {
     expect(fake.http.held[0]!.request.data).toEqual({ images: '/uploads/a.png,/uploads/b.png', body: '导航不准', contact: '', user_id: 7 })
     await fake.http.held[0]!.reply(envelope(2000, '提交成功', null, 'message').body)
     expect(fake.feedback.texts()).toEqual(['提交成功'])
+    page.submit()
+    expect(fake.http.sentTo(apiUrls.feedbackSubmit)).toHaveLength(1)
     vi.advanceTimersByTime(999)
     expect(fake.nav.stack()).toEqual(['pages/tab/tab03/index', FEEDBACK])
     vi.advanceTimersByTime(1)

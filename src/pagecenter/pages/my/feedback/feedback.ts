@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { Services } from '@/app/services'
-import { KEEP_BUSY, whileBusy } from '@/common/call'
+import { moveAfter, whileBusy } from '@/common/call'
 import { assembleImgSrc } from '@/common/img'
 import { currentUserId } from '@/common/profile'
 import { UploadImg, type UploadResult } from '@/common/utils/upload_image'
@@ -56,9 +56,8 @@ export function createFeedbackPage(s: Services) {
       if (outcome.kind === 'failed') return void s.$message.info('提交失败')
       s.$message.info(outcome.text)
       if (outcome.kind !== 'ok') return
-      setTimeout(() => void s.phone.nav.navigateBack(), SENT_BACK_MS)
       // sent once: a tap before the page closes must not send it again
-      return KEEP_BUSY
+      return moveAfter(state, 'submitBtnLoading', SENT_BACK_MS, () => s.phone.nav.navigateBack())
     })
   }
 

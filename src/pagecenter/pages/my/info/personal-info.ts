@@ -1,7 +1,7 @@
 import { PAGES } from '@/common/pages'
 import { computed, reactive } from 'vue'
 import type { Services } from '@/app/services'
-import { KEEP_BUSY, whileBusy } from '@/common/call'
+import { moveAfter, whileBusy } from '@/common/call'
 import { STORAGE_KEYS, currentUserId, type RiderProfile } from '@/common/profile'
 import { validate } from '@/common/validate'
 import { headerPicture, latestProfile } from '@/domain/profile'
@@ -55,9 +55,8 @@ export function createPersonalInfoPage(s: Services) {
       if (outcome.kind === 'refused') s.$message.info(outcome.text)
       if (outcome.kind !== 'ok') return
       void s.phone.feedback.toast({ title: outcome.text, icon: 'none', duration: SAVED_TOAST_MS })
-      setTimeout(() => void s.phone.nav.navigateBack(), BACK_DELAY_MS)
       // a second tap before the page closes would save again and go back twice
-      return KEEP_BUSY
+      return moveAfter(state, 'saving', BACK_DELAY_MS, () => s.phone.nav.navigateBack())
     })
   }
 

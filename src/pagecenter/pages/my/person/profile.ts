@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { Services } from '@/app/services'
-import { KEEP_BUSY, whileBusy } from '@/common/call'
+import { moveAfter, whileBusy } from '@/common/call'
 import { assembleImgSrc } from '@/common/img'
 import { STORAGE_KEYS, type RiderProfile } from '@/common/profile'
 import { UploadImg, type UploadResult } from '@/common/utils/upload_image'
@@ -72,11 +72,10 @@ export function createProfilePage(s: Services) {
       s.ctx.userInfo = { ...s.ctx.userInfo, ...saved }
       s.phone.storage.set(STORAGE_KEYS.profile, { ...readProfile(s), ...saved })
       state.copyedUserInfo = { ...state.copyedUserInfo, ...saved }
-      setTimeout(() => {
+      return moveAfter(state, 'submitLoading', SAVED_BACK_MS, () => {
         state.backPressStatus = 2
-        void s.phone.nav.navigateBack()
-      }, SAVED_BACK_MS)
-      return KEEP_BUSY
+        return s.phone.nav.navigateBack()
+      })
     })
   }
 
