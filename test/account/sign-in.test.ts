@@ -140,8 +140,13 @@ describe('the sign-in outcome', () => {
   })
 
   test('not yet submitted: token and profile stored, certification form on top 1000 ms later', async () => {
-    const { fake } = await signIn(3)
+    const { fake, s } = await signIn(3)
     expect(fake.storage.map.get('USER_TOKEN')).toBe('tok-9')
+    // the certification form's own calls go with the token held in memory
+    expect(s.ctx.token).toBe('tok-9')
+    fake.http.on('/api/x', { body: { code: 1 } })
+    await s.$api.post('/api/x', {})
+    expect(fake.http.sentTo('/api/x')[0]?.header).toMatchObject({ token: 'tok-9' })
     expect(fake.feedback.texts()).toEqual([])
     vi.advanceTimersByTime(1000)
     await flush()

@@ -35,6 +35,8 @@ describe('addresses and headers', () => {
     expect(fake.http.sent[0]).toMatchObject({
       method: 'POST',
       data: { a: 1 },
+      // a phone parses the reply as JSON only when asked to
+      dataType: 'json',
       header: { 'Content-Type': 'application/x-www-form-urlencoded', user_type: 2, token: 'tok-1', 'group-id': 2 },
     })
   })

@@ -248,8 +248,13 @@ describe('starting a visit', () => {
     board.confirmPay()
     await flush()
     expect(fake.feedback.texts()).toEqual(['余额不足'])
-    expect(board.state).toMatchObject({ payModel: true, order_money: '9000' })
+    expect(board.state).toMatchObject({ payModel: true, order_money: '9000', paying: false })
     expect(fake.http.sentTo(apiUrls.confirm_order)).toEqual([])
+    // "确认" answers again for a corrected amount
+    board.state.order_money = '90'
+    board.confirmPay()
+    await flush()
+    expect(fake.http.sentTo(apiUrls.balancePay).map((r) => r.data.real_money)).toEqual(['9000', '90'])
   })
 
   test('payment then confirm_order; the list reloads 800 ms after the notice, with the loading mark', async () => {
