@@ -1,12 +1,27 @@
-import { FilterXSS, getDefaultWhiteList } from 'xss'
+import { FilterXSS } from 'xss'
 
-// Only markup an article needs; scripts and styles go with their content, other tags leave their text.
-const whiteList = getDefaultWhiteList()
+// Only what the rich-text renderer draws: text, headings, paragraphs, lists, tables, links,
+// pictures and emphasis. Any other tag goes and leaves its text (some, like figure, video and
+// details, make the renderer's memory grow until the page dies); scripts and styles go with
+// their content.
+const cell = ['colspan', 'rowspan', 'align']
+const whiteList: Record<string, string[]> = {
+  h1: [], h2: [], h3: [], h4: [], h5: [], h6: [],
+  p: [], br: [],
+  ul: [], ol: [], li: [],
+  table: [], thead: [], tbody: [], tfoot: [], tr: [], th: cell, td: cell, caption: [],
+  a: ['href', 'title'],
+  img: ['src', 'alt', 'width', 'height'],
+  strong: [], b: [], em: [], i: [], u: [], s: [], del: [], sub: [], sup: [],
+}
+
+/** The tags the formatter lets through. */
+export const KEPT_TAGS = Object.keys(whiteList)
 
 const sanitizer = new FilterXSS({
   whiteList,
   stripIgnoreTag: true,
-  stripIgnoreTagBody: ['script', 'style', 'iframe', 'object', 'embed'],
+  stripIgnoreTagBody: ['script', 'style', 'iframe', 'object', 'embed', 'noscript', 'template'],
 })
 
 // rich-text takes no style sheet, so the look goes onto the tags
@@ -16,13 +31,21 @@ const TAG_STYLES: Record<string, string> = {
   h1: 'margin:0 0 12px;font-size:20px;',
   h2: 'margin:0 0 12px;font-size:19px;',
   h3: 'margin:0 0 12px;font-size:18px;',
+  h4: 'margin:0 0 12px;font-size:17px;',
+  h5: 'margin:0 0 12px;font-size:16px;',
+  h6: 'margin:0 0 12px;font-size:15px;',
   ol: 'margin:0 0 12px;padding-left:22px;',
   ul: 'margin:0 0 12px;padding-left:22px;',
+  table: 'width:100%;margin:0 0 12px;border-collapse:collapse;',
+  th: 'padding:4px 6px;border:1px solid #e5e5e5;',
+  td: 'padding:4px 6px;border:1px solid #e5e5e5;',
 }
+
+const STYLED = new RegExp(`<(${Object.keys(TAG_STYLES).join('|')})\\b`, 'g')
 
 /** The server's HTML made safe to show and fitted to the phone's width. */
 export function format(html: unknown): string {
   if (typeof html !== 'string' || !html) return ''
   // the sanitised markup carries no style attribute, so these are the only ones
-  return sanitizer.process(html).replace(/<(img|p|h1|h2|h3|ol|ul)\b/g, (_m, tag: string) => `<${tag} style="${TAG_STYLES[tag] ?? ''}"`)
+  return sanitizer.process(html).replace(STYLED, (_m, tag: string) => `<${tag} style="${TAG_STYLES[tag] ?? ''}"`)
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { apiUrls, hostPaths } from '@/common/endpoints'
-import { format } from '@/common/html'
+import { KEPT_TAGS, format } from '@/common/html'
 import { createModifyMobileStep01 } from '@/pagecenter/pages/my/modify_mobile_step01/modify-mobile-step01'
 import { createModifyMobileStep02 } from '@/pagecenter/pages/my/modify_mobile_step02/modify-mobile-step02'
 import { agreementTitle, createAgreementPage } from '@/pagecenter/pages/agreement/agreement'
@@ -144,6 +144,24 @@ describe('HTML formatter', () => {
       '<h3 style="margin:0 0 12px;font-size:18px;">标题</h3><p style="margin:0 0 12px;">一<strong>二</strong></p><img style="max-width:100%;height:auto;" src="https://x/a.png">',
     )
     expect(format(undefined)).toBe('')
+  })
+
+  const tagsOf = (html: string) => [...html.matchAll(/<\/?([a-z][a-z0-9]*)/gi)].map((m) => m[1]!.toLowerCase())
+
+  test.each([
+    ['<figure><img src="https://x/a.png"><figcaption>图一</figcaption></figure>', ['img'], ['图一']],
+    ['<video controls src="https://x/a.mp4">您的浏览器不能播放</video><p>条款</p>', ['p'], ['您的浏览器不能播放', '条款']],
+    ['<details><summary>更多</summary><p>细则</p></details>', ['p'], ['更多', '细则']],
+    ['<section><article><header>头</header><mark>重点</mark><footer>尾</footer></article></section>', [], ['头', '重点', '尾']],
+    ['<audio src="a.mp3"><source src="a.ogg"></audio><nav>导航</nav><aside>旁注</aside>', [], ['导航', '旁注']],
+    ['<div><span>一</span></div><font color="red">二</font><center>三</center>', [], ['一', '二', '三']],
+    ['<table><tr><th colspan="2">表头</th></tr><tr><td>甲</td><td>乙</td></tr></table>', ['table', 'tr', 'th', 'tr', 'td', 'td'], ['表头', '甲', '乙']],
+    ['<ul><li><a href="https://x/b">链接</a></li></ul><h5><em>强调</em></h5>', ['ul', 'li', 'a', 'h5', 'em'], ['链接', '强调']],
+  ])('%s keeps only drawn tags and every text', (html, opened, texts) => {
+    const out = format(html)
+    expect(tagsOf(out).every((t) => KEPT_TAGS.includes(t))).toBe(true)
+    expect([...out.matchAll(/<([a-z][a-z0-9]*)/gi)].map((m) => m[1])).toEqual(opened)
+    for (const text of texts) expect(out).toContain(text)
   })
 })
 
