@@ -1,0 +1,165 @@
+import { computed, reactive } from 'vue'
+import { PAGES, pageUrl } from '@/common/pages'
+import type { Services } from '@/common/services'
+import { whileBusy } from '@/common/call'
+import { assembleImgSrc } from '@/common/img'
+import { currentUserId } from '@/common/profile'
+import { UploadImg } from '@/common/utils/upload_image'
+import {
+  SELECTED_AREAS_KEY, areaIds, areaLabels, firstFailedCheck, residenceText, storedSelection, submitParams,
+  type AreaEntry,
+} from '@/domain/certification'
+
+export const AGREEMENT_LINK = pageUrl(PAGES.agreement, { id: 10 })
+export const PORTRAIT_PLACEHOLDER = '/static/add_img.png'
+/** The server's own refusal of a submission (bad card number, already under review). */
+export const SUBMIT_REFUSED = -1
+
+interface CertificationInfo {
+  reason?: string
+}
+
+export type PhotoSlot = 1 | 2
+
+/** The three labels of a chosen residence and the chosen city's id, whose service areas the rider may pick. */
+export interface Residence {
+  province: string
+  city: string
+  district: string
+  cityId: number | string
+}
+
+export function createCertifyForm(s: Services) {
+  const state = reactive({
+    reson: '',
+    user_info: { name: '', phone: '', card: '', add_img: '', add_img_fan: '' },
+    wechat_address: '',
+    addressDesc: '',
+    selectd: true,
+    defVal: [] as number[],
+    cityId: '' as number | string,
+    selectedAreas: [] as AreaEntry[],
+    /** true while submitAuth is out, so one tap sends one submission */
+    submitLoading: false,
+    /** the rider came here with nothing below: he may sign out instead */
+    canSignOut: false,
+  })
+
+  const userId = () => currentUserId(s.phone.storage)
+
+  function onAreasChosen(payload: { data: unknown[] }) {
+    state.selectedAreas = storedSelection(payload?.data)
+    s.phone.storage.set(SELECTED_AREAS_KEY, state.selectedAreas)
+  }
+
+  async function loadState() {
+    const outcome = await s.call<CertificationInfo>('certificationInfo', { user_id: userId() }, { success: 1, text: 'msg', method: 'GET' })
+    if (outcome.kind === 'ok') return void s.phone.nav.switchTab(PAGES.orderBoard)
+    if (outcome.kind !== 'refused') return
+    if (outcome.code === 2) state.reson = String(outcome.body?.data?.reason ?? '')
+    else if (outcome.code === 0) void s.phone.nav.redirectTo(PAGES.reviewStatus)
+  }
+
+  function onLoad() {
+    state.canSignOut = s.phone.nav.pages().length <= 1
+    // a new opening starts empty, the areas picked last time included
+    s.phone.storage.remove(SELECTED_AREAS_KEY)
+    s.events.on('CHOOSE_REGION_LIST_SUCCESS', onAreasChosen)
+    void loadState()
+  }
+
+  function onUnload() {
+    s.events.off('CHOOSE_REGION_LIST_SUCCESS', onAreasChosen)
+  }
+
+  function openResidence() {
+    s.phone.nav.hideKeyboard()
+  }
+
+  function setResidence(r: Residence) {
+    state.wechat_address = residenceText(r.province, r.city, r.district)
+    // areas belong to one city: another city's picks no longer apply
+    if (String(r.cityId) !== String(state.cityId)) {
+      state.selectedAreas = []
+      s.phone.storage.remove(SELECTED_AREAS_KEY)
+    }
+    state.cityId = r.cityId
+  }
+
+  function chooseAreas() {
+    if (state.cityId === '' || state.wechat_address === '') return void s.$message.info('请先选择居住地址')
+    s.phone.storage.set(SELECTED_AREAS_KEY, state.selectedAreas)
+    void s.phone.nav.navigateTo(pageUrl(PAGES.serviceAreas, { id: state.cityId }))
+  }
+
+  async function uploadPhoto(slot: PhotoSlot) {
+    let files: string[]
+    try {
+      files = await s.phone.device.chooseImage({ count: 1, sourceType: ['album', 'camera'] })
+    } catch {
+      return
+    }
+    if (!files.length) return
+    new UploadImg(
+      files.slice(0, 1),
+      {
+        complete: (data) => {
+          const path = data[0]?.path
+          if (!path) return
+          if (slot === 1) state.user_info.add_img = path
+          else state.user_info.add_img_fan = path
+        },
+      },
+      s,
+    )
+  }
+
+  function toggleAgree() {
+    state.selectd = !state.selectd
+  }
+
+  function submit() {
+    if (state.submitLoading) return
+    const failed = firstFailedCheck(state)
+    if (failed) {
+      if (failed.look === 'toast') void s.phone.feedback.toast({ title: failed.text, icon: 'none', duration: 1500 })
+      else s.$message.info(failed.text)
+      return
+    }
+    void whileBusy(state, 'submitLoading', async () => {
+      const outcome = await s.call('submitAuth', submitParams(userId(), state, areaIds(state.selectedAreas)), { success: 1, text: 'msg', method: 'GET' })
+      if (outcome.kind === 'failed') return
+      if (outcome.kind === 'ok') return void s.phone.nav.switchTab(PAGES.orderBoard)
+      // a refused submission stored nothing: "审核中" would be a lie
+      if (outcome.code === SUBMIT_REFUSED) return void s.$message.info(outcome.text)
+      await s.phone.nav.navigateTo(PAGES.reviewStatus)
+    })
+  }
+
+  function signOut() {
+    s.signOut()
+    void s.phone.nav.reLaunch(s.settings.LOGIN_PAGE_URL)
+  }
+
+  const portraitSrc = computed(() => (state.user_info.add_img ? assembleImgSrc(state.user_info.add_img) : PORTRAIT_PLACEHOLDER))
+  const emblemSrc = computed(() => (state.user_info.add_img_fan ? assembleImgSrc(state.user_info.add_img_fan) : `${s.settings.WECHAT_BASE_URL}/add_img_fan.png`))
+  const areasText = computed(() => areaLabels(state.selectedAreas))
+
+  return {
+    state,
+    portraitSrc,
+    emblemSrc,
+    areasText,
+    onLoad,
+    onUnload,
+    openResidence,
+    setResidence,
+    chooseAreas,
+    uploadPhoto,
+    toggleAgree,
+    submit,
+    signOut,
+  }
+}
+
+export type CertifyFormPage = ReturnType<typeof createCertifyForm>
