@@ -217,6 +217,8 @@ const migrations: string[] = [
     UNIQUE (rider_id, msg_id)
   );
   CREATE INDEX chat_messages_rider ON chat_messages(rider_id, id);`,
+  // the service areas a rider picks with his certification, as ids joined with ","
+  `ALTER TABLE certifications ADD COLUMN service_area TEXT NOT NULL DEFAULT '';`,
 ]
 
 export function migrate(db: Database.Database): void {

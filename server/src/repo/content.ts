@@ -20,6 +20,13 @@ export function serviceAreas(db: DB, cityId: number, keyword: string) {
     .all(cityId, `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`) as { id: number; name: string }[]
 }
 
+/** How many of the given ids are service areas; picks that name none are refused. */
+export function knownServiceAreas(db: DB, ids: number[]): number {
+  if (!ids.length) return 0
+  const row = db.prepare(`SELECT COUNT(*) AS n FROM service_areas WHERE id IN (${ids.map(() => '?').join(',')})`).get(...ids) as { n: number }
+  return row.n
+}
+
 export function addFeedback(db: DB, riderId: number, body: string, contact: string, images: string[]): void {
   db.prepare('INSERT INTO feedback (rider_id, body, contact, images, createtime) VALUES (?, ?, ?, ?, ?)').run(riderId, body, contact, images.join(','), timeText())
 }

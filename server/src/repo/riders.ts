@@ -135,20 +135,29 @@ export interface Certification {
   card_no: string
   headimage: string
   bgimage: string
+  /** picked service-area ids joined with ",", empty when none */
+  service_area: string
 }
 
 /** Stores the rider's (latest) certification and puts him under review. */
 export function submitCertification(db: DB, riderId: number, c: Certification): void {
   db.transaction(() => {
     db.prepare(
-      `INSERT INTO certifications (rider_id, user_name, mobile, address, address_detail, card_no, headimage, bgimage, submitted_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+      `INSERT INTO certifications (rider_id, user_name, mobile, address, address_detail, card_no, headimage, bgimage, service_area, submitted_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT(rider_id) DO UPDATE SET user_name = excluded.user_name, mobile = excluded.mobile, address = excluded.address,
          address_detail = excluded.address_detail, card_no = excluded.card_no, headimage = excluded.headimage,
-         bgimage = excluded.bgimage, submitted_at = excluded.submitted_at`,
-    ).run(riderId, c.user_name, c.mobile, c.address, c.address_detail, c.card_no, c.headimage, c.bgimage, timeText())
+         bgimage = excluded.bgimage, service_area = excluded.service_area, submitted_at = excluded.submitted_at`,
+    ).run(riderId, c.user_name, c.mobile, c.address, c.address_detail, c.card_no, c.headimage, c.bgimage, c.service_area, timeText())
     setCertifyState(db, riderId, 0)
   }).immediate()
+}
+
+/** The rider's latest submission as stored, or undefined when he has sent none. */
+export function certificationOf(db: DB, riderId: number): (Certification & { submitted_at: string }) | undefined {
+  return db
+    .prepare('SELECT user_name, mobile, address, address_detail, card_no, headimage, bgimage, service_area, submitted_at FROM certifications WHERE rider_id = ?')
+    .get(riderId) as (Certification & { submitted_at: string }) | undefined
 }
 
 const riderStatus = { 0: 0, 1: 1, 2: 2, 3: -1 } as const

@@ -4,13 +4,19 @@ import { apiUrls } from '../../../src/common/endpoints.ts'
 import { envelope, refuse } from '../lib/envelope.ts'
 import { intText, parseWith, phoneText, requiredText } from '../lib/params.ts'
 import { publicRoute, riderRoute, type Deps } from '../lib/route.ts'
-import { serviceAreas } from '../repo/content.ts'
+import { knownServiceAreas, serviceAreas } from '../repo/content.ts'
 import { submitCertification } from '../repo/riders.ts'
 import { ownPicture } from '../repo/uploads.ts'
 
 // 18 characters (17 digits and a digit or X) or the old 15-digit form.
 const cardNo = z.string({ error: '请输入身份证号码' }).regex(/^(\d{17}[\dXx]|\d{15})$/, { error: '身份证号码格式错误' })
 const CERT_REFUSED = -1
+// optional: up to 30 picked area ids joined with ","
+const areaIdList = z
+  .string()
+  .regex(/^(\d{1,9}(,\d{1,9}){0,29})?$/, { error: '服务区域格式错误' })
+  .optional()
+  .transform((v) => (v ? [...new Set(v.split(',').map(Number))] : []))
 
 export function certificationRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps
@@ -34,15 +40,18 @@ export function certificationRoutes(app: FastifyInstance, deps: Deps): void {
         card_no: cardNo,
         headimage: z.string({ error: '请上传身份证人像面' }).min(1, { error: '请上传身份证人像面' }),
         bgimage: z.string({ error: '请上传身份证国徽面' }).min(1, { error: '请上传身份证国徽面' }),
+        service_area: areaIdList,
       }),
       p,
       CERT_REFUSED,
     )
     if (!ownPicture(db, rider.id, q.headimage)) refuse('请上传身份证人像面', CERT_REFUSED)
     if (!ownPicture(db, rider.id, q.bgimage)) refuse('请上传身份证国徽面', CERT_REFUSED)
+    if (knownServiceAreas(db, q.service_area) !== q.service_area.length) refuse('所选服务区域不存在', CERT_REFUSED)
     submitCertification(db, rider.id, {
       user_name: q.user_name.trim(), mobile: q.mobile, address: q.address, address_detail: q.address_detaail,
       card_no: q.card_no.toUpperCase(), headimage: q.headimage, bgimage: q.bgimage,
+      service_area: q.service_area.join(','),
     })
     return envelope(0, '提交成功，请等待审核', null)
   })

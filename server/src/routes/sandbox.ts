@@ -6,7 +6,7 @@ import type { ServerConfig } from '../config.ts'
 import type { Deps } from '../lib/route.ts'
 import { issueWechatCode } from '../repo/codes.ts'
 import { recyclingCounts } from '../repo/orders.ts'
-import { createRider, issueToken, revokeTokens, riderByPhone, setCertifyState } from '../repo/riders.ts'
+import { certificationOf, createRider, issueToken, revokeTokens, riderByPhone, setCertifyState } from '../repo/riders.ts'
 import { moneyLogOf, setBalance } from '../repo/wallet.ts'
 import { feedbackOf } from '../repo/content.ts'
 import { chatMessagesOf } from '../repo/chat.ts'
@@ -132,6 +132,7 @@ export function sandboxRoutes(app: FastifyInstance, deps: Deps): void {
         birthday: rider.birthday,
         certify_status: rider.certify_status,
         reason: rider.reason,
+        certification: certificationOf(db, rider.id) ?? null,
         balance: rider.balance_fen / 100,
         orders,
         money_log: log.map((e) => ({ id: e.id, memo: e.memo, money: e.money_fen / 100, balance_after: e.balance_after_fen / 100, kind: e.kind, order_ref: e.order_ref, createtime: e.createtime })),

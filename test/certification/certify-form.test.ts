@@ -1,0 +1,231 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { apiUrls } from '@/common/endpoints'
+import { createCertifyForm, type Residence } from '@/pages/index/rider_auth/certify-form'
+import { flush } from '../fakes/phone'
+import { envelope } from '../fakes/replies'
+import { createTestApp } from '../fakes/services'
+
+beforeEach(() => void vi.useFakeTimers())
+afterEach(() => void vi.useRealTimers())
+
+const RIDER = { id: 9, token: 'tok-9', certify_status: 3 }
+const ZHENGZHOU: Residence = { province: '河南省', city: '郑州市', district: '金水区', cityId: 1520 }
+const uploaded = (urls: string) => ({ body: { code: 2000, data: { urls } } })
+
+type App = ReturnType<typeof createTestApp>
+
+/** The form opened by a rider, with `certificationInfo` answered by `info`. */
+async function openForm(info: ReturnType<typeof envelope> | 'no-reply' = envelope(3, '尚未提交认证资料', null, 'msg'), stack = ['pages/index/rider_auth/rider_auth']) {
+  const app = createTestApp((f) => {
+    f.storage.map.set('USER_INFO', RIDER)
+    f.storage.map.set('USER_TOKEN', RIDER.token)
+    f.nav.setStack(...stack)
+    f.http.on(apiUrls.certificationInfo, info)
+  })
+  const form = createCertifyForm(app.s)
+  form.onLoad()
+  await flush()
+  return { ...app, form }
+}
+
+function fill(form: Awaited<ReturnType<typeof openForm>>['form']) {
+  Object.assign(form.state.user_info, { name: '王海涛', phone: '13912345678', card: '41010519900101123X', add_img: '/uploads/a.png', add_img_fan: '/uploads/b.png' })
+  form.setResidence(ZHENGZHOU)
+  form.state.addressDesc = '花园路1号'
+}
+
+const submits = (fake: App['fake']) => fake.http.sentTo(apiUrls.submitAuth)
+
+describe('opening the form', () => {
+  test.each([
+    ['rejected: stays with the reason', envelope(2, '认证未通过', { reason: '身份证照片不清晰' }, 'msg'), '身份证照片不清晰', []],
+    ['rejected without a reason: no red line', envelope(2, '认证未通过', { reason: '' }, 'msg'), '', []],
+    ['approved: the order board', envelope(1, '已通过认证', null, 'msg'), '', [{ op: 'switchTab', url: '/pages/tab/tab01/index' }]],
+    ['under review: replaced by the review status', envelope(0, '资料审核中', null, 'msg'), '', [{ op: 'redirectTo', url: '/pages/index/examine/examine' }]],
+    ['not submitted: the empty form', envelope(3, '尚未提交认证资料', null, 'msg'), '', []],
+  ])('%s', async (_name, info, reason, moves) => {
+    const { fake, form } = await openForm(info)
+    expect(fake.http.sentTo(apiUrls.certificationInfo).map((r) => [r.method, r.data])).toEqual([['GET', { user_id: 9 }]])
+    expect(form.state.reson).toBe(reason)
+    expect(fake.nav.log).toEqual(moves)
+    expect(form.state.user_info).toEqual({ name: '', phone: '', card: '', add_img: '', add_img_fan: '' })
+    expect(fake.feedback.texts()).toEqual([])
+  })
+
+  test('the sign-out link only when nothing is below the form; it signs out and opens the sign-in page', async () => {
+    const below = await openForm(undefined, ['pages/tab/tab03/index', 'pages/index/rider_auth/rider_auth'])
+    expect(below.form.state.canSignOut).toBe(false)
+
+    const { fake, form } = await openForm()
+    expect(form.state.canSignOut).toBe(true)
+    form.signOut()
+    expect(fake.storage.map.has('USER_INFO')).toBe(false)
+    expect(fake.storage.map.has('USER_TOKEN')).toBe(false)
+    expect(fake.events.emitted.map((e) => e.name)).toContain('appLoginOut')
+    expect(fake.nav.log.at(-1)).toEqual({ op: 'reLaunch', url: '/pagecenter/pages/my/login/index' })
+  })
+})
+
+describe('submitting', () => {
+  const filled = { name: '王海涛', phone: '13912345678', wechat_address: '河南省/郑州市/金水区', addressDesc: '花园路1号', card: '410105', add_img: '/uploads/a.png', add_img_fan: '/uploads/b.png' }
+  type Filled = typeof filled
+
+  test.each<[string, Partial<Filled>, string, 'info' | 'toast']>([
+    ['a name of blanks', { name: '   ' }, '请输入真实姓名', 'info'],
+    ['no phone', { phone: '' }, '请输入手机号码', 'toast'],
+    ['an 11-digit number whose second digit is 2', { phone: '12912345678' }, '请填写正确手机号码', 'toast'],
+    ['a 10-digit number', { phone: '1391234567' }, '请填写正确手机号码', 'toast'],
+    ['no residence', { wechat_address: '' }, '请选择居住地址', 'info'],
+    ['no detailed address', { addressDesc: '' }, '请填写详细地址', 'info'],
+    ['no card number', { card: '' }, '请输入身份证号码', 'info'],
+    ['no portrait photo', { add_img: '' }, '请上传身份证人像面', 'info'],
+    ['no emblem photo', { add_img_fan: '' }, '请上传身份证国徽面', 'info'],
+    // every field blank: the first check speaks, none of the later ones
+    ['everything empty', { name: '', phone: '', wechat_address: '', addressDesc: '', card: '', add_img: '', add_img_fan: '' }, '请输入真实姓名', 'info'],
+  ])('%s: "%s" and nothing sent', async (_name, change, text, look) => {
+    const { fake, form } = await openForm()
+    const f = { ...filled, ...change }
+    Object.assign(form.state.user_info, { name: f.name, phone: f.phone, card: f.card, add_img: f.add_img, add_img_fan: f.add_img_fan })
+    form.state.wechat_address = f.wechat_address
+    form.state.addressDesc = f.addressDesc
+    form.submit()
+    await flush()
+    expect(fake.feedback.toasts.map((t) => [t.title, t.position === 'bottom' ? 'info' : 'toast', t.icon])).toEqual([[text, look, 'none']])
+    expect(submits(fake)).toEqual([])
+  })
+
+  test('the parameters: the name with its blanks, the key spelled address_detaail, the picked areas joined with ","; unticked still sends', async () => {
+    const { fake, form } = await openForm()
+    fake.http.on(apiUrls.submitAuth, envelope(0, '提交成功，请等待审核', null, 'msg'))
+    fill(form)
+    form.state.user_info.name = ' 王海涛 '
+    fake.phone.events.emit('CHOOSE_REGION_LIST_SUCCESS', { data: [{ value: 3, label: '金水区', selected: true }, { value: 5, label: '郑东新区', selected: true }] })
+    form.toggleAgree()
+    expect(form.state.selectd).toBe(false)
+    form.submit()
+    await flush()
+    expect(submits(fake).map((r) => [r.method, r.data])).toEqual([
+      ['GET', {
+        user_id: 9, user_name: ' 王海涛 ', mobile: '13912345678', address: '河南省/郑州市/金水区', address_detaail: '花园路1号',
+        headimage: '/uploads/a.png', bgimage: '/uploads/b.png', card_no: '41010519900101123X', service_area: '3,5',
+      }],
+    ])
+  })
+
+  test.each([
+    ['code 1: the order board', envelope(1, '认证成功', null, 'msg'), { op: 'switchTab', url: '/pages/tab/tab01/index' }, []],
+    ['code 0: the review status on top of the form', envelope(0, '提交成功，请等待审核', null, 'msg'), { op: 'navigateTo', url: '/pages/index/examine/examine' }, []],
+    ['a refusal: its text, the filled form stays', envelope(-1, '身份证号码格式错误', null, 'msg'), undefined, ['身份证号码格式错误']],
+  ])('%s', async (_name, reply, move, texts) => {
+    const { fake, form } = await openForm()
+    fake.http.on(apiUrls.submitAuth, reply)
+    fill(form)
+    form.submit()
+    await flush()
+    expect(fake.nav.log.at(-1)).toEqual(move)
+    expect(fake.feedback.texts()).toEqual(texts)
+    expect(form.state.user_info.name).toBe('王海涛')
+  })
+
+  test('taps while the submission is out are ignored; after a failed transfer the rider may submit again', async () => {
+    const { fake, form } = await openForm()
+    fake.http.on(apiUrls.submitAuth, 'hold')
+    fill(form)
+    form.submit()
+    form.submit()
+    await flush()
+    form.submit()
+    expect(form.state.submitLoading).toBe(true)
+    expect(submits(fake)).toHaveLength(1)
+    await fake.http.held[0]!.fail()
+    expect(form.state.submitLoading).toBe(false)
+    form.submit()
+    await flush()
+    expect(submits(fake)).toHaveLength(2)
+  })
+})
+
+describe('photos', () => {
+  test.each([
+    [1, 'add_img'],
+    [2, 'add_img_fan'],
+  ] as const)('slot %i takes the first uploaded path into %s; a later upload replaces it', async (slot, field) => {
+    const { fake, form } = await openForm()
+    fake.device.chooseImages(['blob:one'], ['blob:two'])
+    fake.http.onUpload(uploaded('/uploads/one.png'), uploaded('/uploads/two.png'))
+    await form.uploadPhoto(slot)
+    await flush(20)
+    expect(fake.http.uploads.map((u) => u.filePath)).toEqual(['blob:one'])
+    expect(form.state.user_info[field]).toBe('/uploads/one.png')
+    await form.uploadPhoto(slot)
+    await flush(20)
+    expect(form.state.user_info[field]).toBe('/uploads/two.png')
+    const other = field === 'add_img' ? 'add_img_fan' : 'add_img'
+    expect(form.state.user_info[other]).toBe('')
+  })
+
+  test('a refused upload or a cancelled choice keeps the tile as it was', async () => {
+    const { fake, form } = await openForm()
+    form.state.user_info.add_img = '/uploads/old.png'
+    fake.device.chooseImages(['blob:x'], 'cancel')
+    fake.http.onUpload({ body: { code: 0, msg: '格式不对' } })
+    await form.uploadPhoto(1)
+    await flush(20)
+    await form.uploadPhoto(1)
+    await flush(20)
+    expect(form.state.user_info.add_img).toBe('/uploads/old.png')
+    expect(fake.feedback.texts()).toEqual(['图片上传失败，请重试'])
+    expect(fake.http.uploads).toHaveLength(1)
+  })
+
+  test('tiles show the uploaded photo, or the placeholders while none is there', async () => {
+    const { s, form } = await openForm()
+    expect(form.portraitSrc.value).toBe('/static/add_img.png')
+    expect(form.emblemSrc.value).toBe(`${s.settings.WECHAT_BASE_URL}/add_img_fan.png`)
+    form.state.user_info.add_img_fan = '/uploads/b.png'
+    expect(form.emblemSrc.value).toBe(`${s.settings.IMG_BASE_URL}/uploads/b.png`)
+  })
+})
+
+describe('service areas on the form', () => {
+  test('need a residence first; then the chooser opens for its city with the picks stored', async () => {
+    const { fake, form } = await openForm()
+    form.chooseAreas()
+    expect(fake.feedback.texts()).toEqual(['请先选择居住地址'])
+    expect(fake.nav.log).toEqual([])
+
+    form.setResidence(ZHENGZHOU)
+    fake.phone.events.emit('CHOOSE_REGION_LIST_SUCCESS', { data: [{ value: 3, label: '金水区', selected: true }] })
+    expect(form.areasText.value).toBe('金水区')
+    form.chooseAreas()
+    expect(fake.nav.log.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/index/choose_list_more/index?id=1520' })
+    expect(fake.storage.map.get('selectedLists')).toEqual([{ value: 3, label: '金水区', selected: true }])
+  })
+
+  test('another city drops the picks; unload stops listening', async () => {
+    const { fake, form } = await openForm()
+    form.setResidence(ZHENGZHOU)
+    fake.phone.events.emit('CHOOSE_REGION_LIST_SUCCESS', { data: [{ value: 3, label: '金水区', selected: true }] })
+    form.setResidence({ ...ZHENGZHOU, district: '二七区' })
+    expect(form.state.selectedAreas).toHaveLength(1)
+    form.setResidence({ province: '河北省', city: '唐山市', district: '路南区', cityId: 60 })
+    expect(form.state.wechat_address).toBe('河北省/唐山市/路南区')
+    expect(form.state.selectedAreas).toEqual([])
+    expect(fake.storage.map.has('selectedLists')).toBe(false)
+    form.onUnload()
+    expect(fake.events.listeners('CHOOSE_REGION_LIST_SUCCESS')).toBe(0)
+  })
+
+  test('a new opening starts without the picks of an earlier one', async () => {
+    const app = createTestApp((f) => {
+      f.storage.map.set('USER_INFO', RIDER)
+      f.storage.map.set('selectedLists', [{ value: 3, label: '金水区', selected: true }])
+      f.http.on(apiUrls.certificationInfo, envelope(3, '', null, 'msg'))
+    })
+    const form = createCertifyForm(app.s)
+    form.onLoad()
+    await flush()
+    expect(app.fake.storage.map.has('selectedLists')).toBe(false)
+    expect(form.areasText.value).toBe('')
+  })
+})
