@@ -21,6 +21,18 @@ export interface RiderState {
   birthday: string
   certify_status: number
   reason: string
+  /** the rider's latest certification submission as the sandbox stores it */
+  certification: {
+    user_name: string
+    mobile: string
+    address: string
+    address_detail: string
+    card_no: string
+    headimage: string
+    bgimage: string
+    service_area: string
+    submitted_at: string
+  } | null
   balance: number
   orders: Record<'1' | '2' | '3', number>
   money_log: Array<{ id: number; memo: string; money: number; balance_after: number; kind: string; order_ref: string; createtime: string }>

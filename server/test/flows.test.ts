@@ -253,6 +253,53 @@ describe('certification', () => {
   })
 })
 
+describe('certification data in the sandbox', () => {
+  async function submitted(extra: Record<string, string> = {}) {
+    const { token, id } = await s.rider('13955550100', 3, 0)
+    const front = (await upload(s, token)).body.data.urls
+    const back = (await upload(s, token)).body.data.urls
+    const areas = (await s.get(apiUrls.publicGetServiceArea, { city_id: ZHENGZHOU, type: 1, page: 0, keyword: '' })).body.data as Array<{ id: number }>
+    const form = {
+      user_id: id, user_name: '赵国强', mobile: '13955550100', address: '河南省/郑州市/金水区', address_detaail: '花园路1号',
+      headimage: front, bgimage: back, card_no: '41010519900101123x', service_area: `${areas[0]?.id},${areas[2]?.id}`, ...extra,
+    }
+    return { token, id, form, areas, reply: await s.get(apiUrls.submitAuth, form, token) }
+  }
+
+  test('holds everything submitted, the picked areas included', async () => {
+    const { form, reply } = await submitted()
+    expect(reply.body.code).toBe(0)
+    const state = (await s.sandbox('GET', '/__sandbox/riders/13955550100')).body
+    expect(state).toMatchObject({
+      certify_status: 0,
+      certification: {
+        user_name: '赵国强', mobile: '13955550100', address: '河南省/郑州市/金水区', address_detail: '花园路1号',
+        headimage: form.headimage, bgimage: form.bgimage, card_no: '41010519900101123X', service_area: form.service_area,
+      },
+    })
+  })
+
+  test.each([
+    ['an id that names no area', { service_area: '99999' }],
+    ['a list that is not ids', { service_area: '1;DROP TABLE riders' }],
+  ])('refuses %s and stores nothing', async (_name, extra) => {
+    const { reply } = await submitted(extra)
+    expect(reply.body.code).toBe(-1)
+    expect((await s.sandbox('GET', '/__sandbox/riders/13955550100')).body).toMatchObject({ certify_status: 3, certification: null })
+  })
+
+  test('no areas picked is fine; the review rejects with its reason, a new submission goes in, the review approves', async () => {
+    const { token, id, form, reply } = await submitted({ service_area: '' })
+    expect(reply.body.code).toBe(0)
+    await s.sandbox('POST', '/__sandbox/review', { phone: '13955550100', status: 2, reason: '身份证国徽面模糊' })
+    expect((await s.get(apiUrls.certificationInfo, { user_id: id }, token)).body).toMatchObject({ code: 2, data: { reason: '身份证国徽面模糊' } })
+    expect((await s.get(apiUrls.submitAuth, { ...form, address_detaail: '花园路2号' }, token)).body.code).toBe(0)
+    expect((await s.sandbox('GET', '/__sandbox/riders/13955550100')).body).toMatchObject({ reason: '', certification: { address_detail: '花园路2号', service_area: '' } })
+    await s.sandbox('POST', '/__sandbox/review', { phone: '13955550100', status: 1 })
+    expect((await s.get(apiUrls.certificationInfo, { user_id: id }, token)).body.code).toBe(1)
+  })
+})
+
 describe('a visit from start to end', () => {
   test('pay, start, confirm: statuses move and the money log holds both', async () => {
     const { token, id } = await signInByCode(s)
