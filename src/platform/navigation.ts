@@ -23,6 +23,12 @@ interface HostPage {
   $page?: { route?: string; options?: Record<string, string> }
 }
 
+// the mini-program's title bar belongs to WeChat: a page's buttons have to live in the page
+let titleButtons = true
+// #ifdef MP
+titleButtons = false
+// #endif
+
 function currentPages(): PageEntry[] {
   return (getCurrentPages() as unknown as HostPage[]).map((p) => ({
     route: (p.route ?? p.$page?.route ?? '').replace(/^\//, ''),
@@ -63,4 +69,5 @@ export const navigation: Navigation = {
   hideKeyboard() {
     uni.hideKeyboard()
   },
+  titleButtons,
 }

@@ -280,6 +280,7 @@ export function createFakePhone() {
       stopPullDownRefresh: () => void pullDownStops++,
       pageScrollTo: () => undefined,
       hideKeyboard: () => undefined,
+      titleButtons: true,
     },
 
     device: {
