@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { apiUrls } from '../../src/common/endpoints.ts'
+import { SEED_CITY_ID as ZHENGZHOU } from '../src/db/seed.ts'
 import { DEMO, signInByCode, startServer, upload, type TestServer } from './helpers.ts'
 
 let s: TestServer
