@@ -14,6 +14,13 @@ export interface ServiceArea {
 /** Storage key of the picked areas the chooser opens with. */
 export const SELECTED_AREAS_KEY = 'selectedLists'
 
+declare module '@/common/storage' {
+  interface StoredValues {
+    /** the service areas picked for the certification, which the chooser opens with */
+    selectedLists: AreaEntry[]
+  }
+}
+
 const sameArea = (a: AreaEntry, value: AreaEntry['value']) => String(a.value) === String(value)
 
 export function toEntries(areas: unknown): AreaEntry[] {
