@@ -23,8 +23,6 @@ const pages = [
 
 /** Pages that still show only their title. */
 export const STILL_TO_BUILD = new Set<string>([
-  'pages/index/rider_auth/rider_auth',
-  'pages/index/choose_list_more/index',
 ])
 
 /** The query a page is opened with where it shows nothing without one. */

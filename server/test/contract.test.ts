@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { apiUrls, hostPaths } from '../../src/common/endpoints.ts'
 import { DEMO, signInByCode, startServer, upload, type TestServer } from './helpers.ts'
+import { SEED_CITY_ID } from '../src/db/seed.ts'
 
 let s: TestServer
 let token: string
@@ -192,7 +193,7 @@ describe('orders, wallet and content', () => {
   })
 
   test('service areas by city', async () => {
-    const r = await s.get(apiUrls.publicGetServiceArea, { city_id: 410100, type: 1, page: 0, keyword: '金水' })
+    const r = await s.get(apiUrls.publicGetServiceArea, { city_id: SEED_CITY_ID, type: 1, page: 0, keyword: '金水' })
     expect(r.body).toMatchObject({ code: 1, data: [{ id: expect.any(Number), name: '金水区' }] })
     expect((await s.get(apiUrls.publicGetServiceArea, { city_id: '', type: 1, page: 0, keyword: '' })).body.code).not.toBe(1)
   })

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Statement } from 'better-sqlite3'
 import { apiUrls } from '../../src/common/endpoints.ts'
 import { DEMO, startServer, type TestServer } from './helpers.ts'
+import { SEED_CITY_ID } from '../src/db/seed.ts'
 
 let s: TestServer
 let token: string
@@ -38,7 +39,7 @@ describe('lists are read in their order off an index', () => {
     ['rider notices', () => s.get(apiUrls.getridernotice, { page: 1 }, token)],
     ['ratings', () => s.get(apiUrls.getCommentList, { page: 1 }, token)],
     ['the money log', () => s.post(apiUrls.storeCountData, { page: 1 }, token)],
-    ['service areas', () => s.get(apiUrls.publicGetServiceArea, { city_id: 410100 })],
+    ['service areas', () => s.get(apiUrls.publicGetServiceArea, { city_id: SEED_CITY_ID })],
   ])('%s: no sort per request', async (_label, call) => {
     ordered.length = 0
     const r = await call()

@@ -187,6 +187,20 @@ describe('photos', () => {
   })
 })
 
+describe('the residence chooser', () => {
+  test.each([
+    ['河北省-唐山市-路南区', '河北省/唐山市/路南区'],
+    // a name that ends in a blank keeps it
+    ['云南省-昆明市-寻甸回族彝族自治县 ', '云南省/昆明市/寻甸回族彝族自治县 '],
+  ])('the picker\'s %j reads %j and names the city for the areas', async (label, shown) => {
+    const { fake, form } = await openForm()
+    form.pickResidence({ label, citid: 57 })
+    expect(form.state.wechat_address).toBe(shown)
+    form.chooseAreas()
+    expect(fake.nav.log.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/index/choose_list_more/index?id=57' })
+  })
+})
+
 describe('service areas on the form', () => {
   test('need a residence first; then the chooser opens for its city with the picks stored', async () => {
     const { fake, form } = await openForm()

@@ -4,6 +4,7 @@ import { timeText } from '../lib/time.ts'
 import { insertDeliveryOrder, insertRecyclingOrder, prng } from './fixtures.ts'
 import { articles } from './articles.ts'
 import { TABLES_IN_DELETE_ORDER } from './schema.ts'
+import { SERVICE_AREA_SEEDS, regionCityValue } from './service-areas.ts'
 
 export const DEMO_PHONE = '13800138000'
 export const SEEDED = {
@@ -14,8 +15,8 @@ export const SEEDED = {
 } as const
 export const REJECT_REASON = '身份证照片不清晰'
 export const DEMO_BALANCE_FEN = 500_000
-/** City whose service areas are seeded: Zhengzhou, by its administrative code. */
-export const SEED_CITY_ID = 410100
+/** Zhengzhou, one of the cities with seeded service areas, by its number in the app's region table. */
+export const SEED_CITY_ID = regionCityValue('河南省', '郑州市')
 
 interface RiderSeed {
   phone: string
@@ -142,7 +143,10 @@ export function seed(db: Database.Database, password: string): void {
     for (const a of articles) article.run(a.id, a.title, a.content)
 
     const area = db.prepare('INSERT INTO service_areas (city_id, name) VALUES (?, ?)')
-    for (const name of ['金水区', '二七区', '中原区', '管城回族区', '郑东新区', '惠济区', '高新区', '经开区', '航空港区']) area.run(SEED_CITY_ID, name)
+    for (const seeded of SERVICE_AREA_SEEDS) {
+      const cityId = regionCityValue(seeded.province, seeded.city)
+      for (const name of seeded.areas) area.run(cityId, name)
+    }
 
     db.prepare(
       `INSERT INTO app_version (id, agency_version_name, rider_app_wgt, rider_app_apk, rider_app_wgt_sha256) VALUES (1, '1.0.0', '', '', '')`,

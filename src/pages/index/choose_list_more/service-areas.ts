@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Services } from '@/common/services'
+import type { Services } from '@/app/services'
 import {
   SELECTED_AREAS_KEY, isPicked, removeArea, storedSelection, toEntries, toggleArea, type AreaEntry,
 } from '@/domain/certification'

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { PAGES, pageUrl } from '@/common/pages'
-import type { Services } from '@/common/services'
+import type { Services } from '@/app/services'
 import { whileBusy } from '@/common/call'
 import { assembleImgSrc } from '@/common/img'
 import { currentUserId } from '@/common/profile'
@@ -27,6 +27,12 @@ export interface Residence {
   city: string
   district: string
   cityId: number | string
+}
+
+/** The picker's record joins the three names with "-"; no place name holds one. */
+export function residenceOf(picked: { label: string; citid: number }): Residence {
+  const [province = '', city = '', district = ''] = picked.label.split('-')
+  return { province, city, district, cityId: picked.citid }
 }
 
 export function createCertifyForm(s: Services) {
@@ -84,6 +90,10 @@ export function createCertifyForm(s: Services) {
       s.phone.storage.remove(SELECTED_AREAS_KEY)
     }
     state.cityId = r.cityId
+  }
+
+  function pickResidence(picked: { label: string; citid: number }) {
+    setResidence(residenceOf(picked))
   }
 
   function chooseAreas() {
@@ -154,6 +164,7 @@ export function createCertifyForm(s: Services) {
     onUnload,
     openResidence,
     setResidence,
+    pickResidence,
     chooseAreas,
     uploadPhoto,
     toggleAgree,
