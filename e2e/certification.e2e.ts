@@ -1,5 +1,6 @@
 import { resolve } from 'node:path'
 import type { Page } from '@playwright/test'
+import { apiUrls } from '../src/common/endpoints'
 import { expect, test, type PhoneApp, type SandboxServer } from './fixtures'
 
 const FORM = 'pages/index/rider_auth/rider_auth'
@@ -44,8 +45,32 @@ async function uploadInto(page: Page, caption: string, file: string) {
 }
 
 
+/** The sandbox's service areas of a city, by id. */
+async function areasOf(server: SandboxServer, cityId: string) {
+  const reply = await fetch(`${server.url}${apiUrls.publicGetServiceArea}?city_id=${cityId}&type=1&page=0&keyword=`)
+  const body = (await reply.json()) as { data: Array<{ id: number; name: string }> }
+  return new Map(body.data.map((a) => [a.id, a.name]))
+}
+
+const wheel = (page: Page, n: number) => page.locator('uni-picker-view-column').nth(n)
+
+/** The residence picker: opened from its row, confirmed where it stands unless `move` turns the wheels first. */
+async function chooseResidence(page: Page, move?: (page: Page) => Promise<void>) {
+  await page.getByRole('button', { name: '居住地址' }).click()
+  await expect(wheel(page, 0).getByText('北京', { exact: true })).toBeVisible()
+  await move?.(page)
+  await page.getByRole('button', { name: '确定', exact: true }).click()
+}
+
+/** Turns a wheel `rows` rows down with the mouse wheel; the next column shows the new children once it has settled. */
+async function turnWheel(page: Page, n: number, rows: number, nextShows: string) {
+  await wheel(page, n).hover()
+  for (let i = 0; i < rows; i++) await page.mouse.wheel(0, 60)
+  await expect(wheel(page, n + 1).getByText(nextShows, { exact: true })).toBeAttached()
+}
+
 test.describe('the certification form', () => {
-  test('a new rider lands on it; the first checks in turn; photos from files show in their tiles', async ({ app, server }) => {
+  test('a new rider lands on it; each check in its order; photos from files; submit to the review status; the sandbox holds it all', async ({ app, server }) => {
     const { page } = app
     const phone = '13955550201'
     await signIn(app, server, phone)
@@ -64,9 +89,91 @@ test.describe('the certification form', () => {
     await expectNotice(page, '请填写正确手机号码')
     await input(page, '请输入手机号').fill(phone)
     await expectNotice(page, '请选择居住地址')
+    await chooseResidence(page)
+    await expect(page.getByText('北京/北京市/东城区')).toBeVisible()
+    await expectNotice(page, '请填写详细地址')
+    await input(page, '请输入详细地址').fill('东直门内大街1号')
+    await expectNotice(page, '请输入身份证号码')
+    await input(page, '请输入身份证号码').fill('11010119900101123X')
+    await expectNotice(page, '请上传身份证人像面')
+    await uploadInto(page, '上传身份证人像面', PORTRAIT_FILE)
+    await expectNotice(page, '请上传身份证国徽面')
+    await uploadInto(page, '上传身份证国徽面', EMBLEM_FILE)
+    await app.shot('filled-form')
+
+    await submitButton(page).click()
+    await expect(page).toHaveURL(/#\/pages\/index\/examine\/examine$/)
+    await expect(page.getByText('审核中，请等待后台审核')).toBeVisible()
+    await app.shot('review-status')
+
+    const rider = await server.rider(phone)
+    expect(rider.certify_status).toBe(0)
+    expect(rider.certification).toMatchObject({
+      user_name: '赵国强', mobile: phone, address: '北京/北京市/东城区', address_detail: '东直门内大街1号',
+      card_no: '11010119900101123X', headimage: expect.stringMatching(/^\/uploads\//), bgimage: expect.stringMatching(/^\/uploads\//), service_area: '',
+    })
+    expect(rider.certification?.headimage).not.toBe(rider.certification?.bgimage)
+
+    // back from the review status, the filled form is still there
+    await page.goBack()
+    await expect(input(page, '请输入详细地址')).toHaveValue('东直门内大街1号')
+  })
+
+  test('the residence picker turned to 河北省 and 唐山市; the service areas of 唐山市 picked, searched and sent with the submit', async ({ app, server }) => {
+    const { page } = app
+    const phone = '13955550205'
+    await app.open(FORM, { storage: await storedRider(server, phone, 3) })
+    await chooseResidence(page, async () => {
+      // 北京, 天津, 河北省; then 石家庄市, 唐山市
+      await turnWheel(page, 0, 2, '唐山市')
+      await turnWheel(page, 1, 1, '路南区')
+      await app.shot('region-picker')
+    })
+    await expect(page.getByText('河北省/唐山市/路南区')).toBeVisible()
+
+    await page.getByRole('button', { name: '服务区域' }).click()
+    await expect(page).toHaveURL(/#\/pages\/index\/choose_list_more\/index\?id=\d+$/)
+    const cityId = new URL(page.url()).hash.split('id=')[1] ?? ''
+    await expect(page.getByRole('checkbox', { name: '曹妃甸区' })).toBeVisible()
+    await page.getByRole('checkbox', { name: '丰南区' }).click()
+    await page.getByRole('checkbox', { name: '路北区' }).click()
+    await page.getByRole('checkbox', { name: '路北区' }).click()
+    await page.getByRole('checkbox', { name: '开平区' }).click()
+    await expect(page.getByText('已选择：')).toBeVisible()
+
+    const search = input(page, '请输入关键字')
+    await search.fill('丰')
+    await search.press('Enter')
+    await expect(page.getByRole('checkbox', { name: '丰润区' })).toBeVisible()
+    await expect(page.getByRole('checkbox', { name: '曹妃甸区' })).toHaveCount(0)
+    // 开平区 is not in this answer, yet stays picked
+    await expect(page.getByRole('button', { name: '取消选择开平区' })).toBeVisible()
+    await expect(page.getByRole('checkbox', { name: '丰南区' })).toHaveAttribute('aria-checked', 'true')
+    await app.shot('service-areas')
+
+    await search.fill('无此区域')
+    await search.press('Enter')
+    await expect(page.getByText('暂无内容')).toBeVisible()
+
+    await page.locator('uni-page-head').getByText('确定', { exact: true }).click()
+    await expect(page).toHaveURL(new RegExp(`#/${FORM}$`))
+    await expect(page.getByText('丰南区、开平区')).toBeVisible()
+
+    await input(page, '请输入真实姓名').fill('钱立新')
+    await input(page, '请输入手机号').fill(phone)
+    await input(page, '请输入详细地址').fill('新华道100号')
+    await input(page, '请输入身份证号码').fill('130202198805051234')
     await uploadInto(page, '上传身份证人像面', PORTRAIT_FILE)
     await uploadInto(page, '上传身份证国徽面', EMBLEM_FILE)
-    await app.shot('photos')
+    await app.shot('form-with-areas')
+    await submitButton(page).click()
+    await expect(page).toHaveURL(/#\/pages\/index\/examine\/examine$/)
+
+    const rider = await server.rider(phone)
+    expect(rider.certification).toMatchObject({ address: '河北省/唐山市/路南区', address_detail: '新华道100号' })
+    const areas = await areasOf(server, cityId)
+    const stored = (rider.certification?.service_area ?? '').split(',').map((id) => areas.get(Number(id)))
+    expect(stored).toEqual(['丰南区', '开平区'])
   })
 
   test('rejected with a reason: a new opening shows "拒绝原因：" and the reason, the form empty', async ({ app, server }) => {
