@@ -23,12 +23,6 @@ interface HostPage {
   $page?: { route?: string; options?: Record<string, string> }
 }
 
-// the mini-program's title bar belongs to WeChat: a page's buttons have to live in the page
-let titleButtons = true
-// #ifdef MP
-titleButtons = false
-// #endif
-
 function currentPages(): PageEntry[] {
   return (getCurrentPages() as unknown as HostPage[]).map((p) => ({
     route: (p.route ?? p.$page?.route ?? '').replace(/^\//, ''),
@@ -69,5 +63,4 @@ export const navigation: Navigation = {
   hideKeyboard() {
     uni.hideKeyboard()
   },
-  titleButtons,
 }

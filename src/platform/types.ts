@@ -123,8 +123,6 @@ export interface Navigation {
   stopPullDownRefresh(): void
   pageScrollTo(scrollTop: number, duration?: number): void
   hideKeyboard(): void
-  /** false where the title bar shows no buttons of the page's own (the mini-program). */
-  readonly titleButtons: boolean
 }
 
 export interface SystemInfo {

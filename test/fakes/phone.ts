@@ -280,7 +280,6 @@ export function createFakePhone() {
       stopPullDownRefresh: () => void pullDownStops++,
       pageScrollTo: () => undefined,
       hideKeyboard: () => undefined,
-      titleButtons: true,
     },
 
     device: {
