@@ -22,8 +22,7 @@ const pages = [
 ]
 
 /** Pages that still show only their title. */
-export const STILL_TO_BUILD = new Set<string>([
-])
+export const STILL_TO_BUILD = new Set<string>([])
 
 /** The query a page is opened with where it shows nothing without one. */
 const QUERY: Record<string, string> = {
