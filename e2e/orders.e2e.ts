@@ -332,6 +332,7 @@ test.describe('the order detail', () => {
     await expect(page.getByText('距回收点')).toBeVisible()
     await expect(page.locator('.status-text')).toHaveText('回收中')
     await expect(page.getByText(`订单编号：${orderNumber}`)).toBeVisible()
+    await expect(page.locator('.row').filter({ hasText: '回收数量' })).toContainText(/回收数量\s*\d+(\.\d+)?kg/)
     for (const text of ['导航', '联系客户', '确定回收']) await expect(page.locator('.actions').getByText(text)).toBeVisible()
     await expect(page.locator('.thumb')).toHaveCount(2)
     await app.shot('order detail')
@@ -340,11 +341,12 @@ test.describe('the order detail', () => {
     await page.locator('.thumb').nth(1).click()
     await expect.poll(() => previewedPicture(page)).toBe(second)
     await app.shot('picture preview')
-    await page.mouse.click(350, 20)
-    await page.keyboard.press('Escape')
 
+    // back while the picture shows: the preview goes with its page
     await page.goBack()
     await expect(page).toHaveURL(/tab01/)
+    await expect.poll(() => previewedPicture(page)).toBe('')
+    await app.shot('board after back from the preview')
     await cards(page).nth(withTwo).locator('.card-weight').click()
     await expect(page.getByText('距回收点')).toBeVisible()
     await page.locator('.actions').getByText('确定回收').click()

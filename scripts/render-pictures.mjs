@@ -19,7 +19,7 @@ function listSvgs(dir) {
     })
 }
 
-// System fonts only for the few English words; the lettering of the logo is drawn as paths.
+// System fonts for the banner words (a Chinese font must be installed); the logo is drawn as paths.
 const options = {
   fitTo: { mode: 'original' },
   font: { loadSystemFonts: true, defaultFontFamily: 'DejaVu Sans' },

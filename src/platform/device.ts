@@ -82,6 +82,15 @@ export const device: Device = {
   },
   previewImage(urls, current) {
     uni.previewImage({ urls, current })
+    // #ifdef H5
+    // The browser's back leaves the page but not the preview laid over the app, which then
+    // catches the next page's taps: close it with its page.
+    const close = () => {
+      window.removeEventListener('popstate', close)
+      uni.closePreviewImage({ fail: () => undefined })
+    }
+    window.addEventListener('popstate', close)
+    // #endif
   },
   saveImageToAlbum(filePath, name = 'picture.png') {
     // #ifdef H5

@@ -5,6 +5,7 @@ import OrderCard from '@/components/order-card/order-card.vue'
 import PayBox from '@/components/pay-box/pay-box.vue'
 import CustomPopModal from '@/components/custom-pop-modal/custom-pop-modal.vue'
 import CuCustom from '@/components/cu-custom/cu-custom.vue'
+import AccountHeader from '@/components/account-header/account-header.vue'
 import PhoneField from '@/components/form-fields/phone-field.vue'
 import CodeField from '@/components/form-fields/code-field.vue'
 import PasswordField from '@/components/form-fields/password-field.vue'
@@ -97,6 +98,20 @@ describe('confirmation popup', () => {
     expect(answers).toEqual([{ confirm: true }])
     expect(w.find('[role="dialog"]').exists()).toBe(false)
     expect(fake.nav.stack()).toEqual(['pages/tab/tab01/index'])
+  })
+})
+
+describe('account page header', () => {
+  test.each([
+    ['opened over the board', ['pages/tab/tab01/index', 'pagecenter/pages/my/login/index'], ['关闭']],
+    ['the only page (relaunched after sign-out)', ['pagecenter/pages/my/login/index'], []],
+  ])('%s: close marks %j', async (_name, stack, marks) => {
+    const { s } = createTestApp((f) => f.nav.setStack(...stack))
+    installServices(s)
+    const w = keep(mount(AccountHeader, { props: { title: '登录', subtitle: '登录即注册' } }))
+    await w.vm.$nextTick()
+    expect(w.findAll('[role="button"]').map((b) => b.attributes('aria-label'))).toEqual(marks)
+    expect(w.text()).toContain('登录即注册')
   })
 })
 

@@ -69,6 +69,13 @@ describe('status and buttons', () => {
     expect(page.statusText.value).toBe(text)
     expect(page.buttons.value).toBe(buttons)
   })
+
+  test('the weight shows in kilograms, as on the card', async () => {
+    const { page } = await openDetail({ orderId: 'R9', inde: '2' })
+    expect(page.weight.value).toBe(`${String(page.state.detailData.reality_weight)}kg`)
+    page.state.detailData = { ...page.state.detailData, reality_weight: '' }
+    expect(page.weight.value).toBe('0kg')
+  })
 })
 
 describe('actions', () => {

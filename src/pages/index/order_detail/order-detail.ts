@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { Services } from '@/app/services'
 import { assembleImgSrc } from '@/common/img'
-import { mapPlace, positionParams, recyclingStatusText, thumbList, type RecyclingOrder } from '@/domain/orders'
+import { mapPlace, positionParams, recyclingStatusText, thumbList, weightText, type RecyclingOrder } from '@/domain/orders'
 import { currentUserId } from '@/common/profile'
 
 export interface DetailQuery {
@@ -99,10 +99,12 @@ export function createOrderDetail(s: Services) {
   }
 
   const statusText = computed(() => recyclingStatusText(state.index_))
+  // in kilograms, as on the card
+  const weight = computed(() => `${weightText(state.detailData)}kg`)
   /** "1" offers the start of a visit, "2" the work on it; any other code offers nothing. */
   const buttons = computed(() => Number(state.index_))
 
-  return { state, pictures, statusText, buttons, onLoad, startVisit, confirmRecycling, navigate, callCustomer, previewPicture }
+  return { state, pictures, statusText, weight, buttons, onLoad, startVisit, confirmRecycling, navigate, callCustomer, previewPicture }
 }
 
 export type OrderDetail = ReturnType<typeof createOrderDetail>
