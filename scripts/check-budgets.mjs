@@ -1,0 +1,161 @@
+#!/usr/bin/env node
+// Byte budgets of the builds. Bytes are exact, so these hold in the test command; timings vary
+// from machine to machine and stay with the benchmark (npm run bench).
+//
+// H5: what a page loads first is the entry (index.html's scripts and stylesheets with the entry's
+// static imports) plus the page's own chunk and the chunks the router preloads with it.
+import fs from 'node:fs'
+import path from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { fileURLToPath } from 'node:url'
+
+export const KB = 1024
+export const BUDGETS = {
+  boardJsGzip: 100 * KB,
+  regionTableGzip: 35 * KB,
+  mpMainPackage: 250 * KB,
+}
+
+// Code that only later pages need, told by what it holds: minified names change, these do not.
+export const LATER_ONLY = [
+  { name: 'region table', marker: '北京:北京市,' },
+  { name: 'chat SDK', marker: /easemob/i },
+  { name: 'rich-text sanitiser', marker: 'onIgnoreTagAttr' },
+  { name: 'paging library', marker: /z-paging|mescroll/ },
+]
+
+export const PAGE_CHUNKS = {
+  loading: 'pages/index/loading',
+  signIn: 'pagecenter/pages/my/login/login',
+  board: 'pages/tab/tab01/tab01',
+}
+
+export const gzipBytes = (text) => gzipSync(text, { level: 9 }).length
+
+/** The H5 build's chunk graph: entry files, each page chunk's preloads, each file's static imports. */
+export function h5Graph(root) {
+  const assets = path.join(root, 'assets')
+  const html = fs.readFileSync(path.join(root, 'index.html'), 'utf8')
+  const fromHtml = [...html.matchAll(/(?:src|href)="\.?\/?assets\/([^"]+\.(?:js|css))"/g)].map((m) => m[1])
+  const read = (file) => fs.readFileSync(path.join(assets, file), 'utf8')
+  const staticImports = (file) =>
+    file.endsWith('.js') ? [...read(file).matchAll(/(?:^|[;}\s])import\s*(?:[\w${},*\s]+from\s*)?["']\.\/([^"']+)["']/g)].map((m) => m[1]) : []
+  const entry = fromHtml.find((f) => f.endsWith('.js'))
+  if (!entry) throw new Error(`${root}/index.html names no entry script`)
+  const entryText = read(entry)
+  const depsList = entryText.match(/viteFileDeps\s*=\s*(\[[^\]]*\])/)
+  const deps = depsList ? JSON.parse(depsList[1]).map((d) => d.replace(/^\.\//, '')) : []
+  const pages = new Map()
+  for (const m of entryText.matchAll(/import\(["']\.\/([^"']+)["']\)\s*,\s*__vite__mapDeps\(\[([\d,\s]*)\]\)/g)) {
+    pages.set(m[1], m[2].split(',').filter(Boolean).map((i) => deps[Number(i)]))
+  }
+  return { assets, fromHtml, entry, pages, staticImports, read }
+}
+
+function closure(graph, start) {
+  const seen = new Set()
+  const walk = (file) => {
+    if (!file || seen.has(file)) return
+    seen.add(file)
+    for (const next of graph.staticImports(file)) walk(next)
+  }
+  start.forEach(walk)
+  return seen
+}
+
+/** Files a page loads first, by its path in the page table ("pages/tab/tab01/tab01" for its chunk). */
+export function firstLoad(graph, ...pagePaths) {
+  const start = [...graph.fromHtml]
+  for (const p of pagePaths) {
+    const prefix = `${p.replaceAll('/', '-')}.`
+    const chunk = [...graph.pages.keys()].find((c) => c.startsWith(prefix))
+    if (!chunk) throw new Error(`no chunk for page ${p} in the H5 build`)
+    start.push(chunk, ...graph.pages.get(chunk))
+  }
+  return closure(graph, start)
+}
+
+export function sizeOf(graph, files) {
+  let js = 0
+  let css = 0
+  for (const f of files) {
+    const bytes = gzipBytes(graph.read(f))
+    if (f.endsWith('.css')) css += bytes
+    else js += bytes
+  }
+  return { js, css }
+}
+
+export function laterOnlyIn(graph, files) {
+  const found = []
+  for (const f of files) {
+    if (!f.endsWith('.js')) continue
+    const text = graph.read(f)
+    for (const { name, marker } of LATER_ONLY) {
+      if (typeof marker === 'string' ? text.includes(marker) : marker.test(text)) found.push(`${name} (${f})`)
+    }
+  }
+  return found
+}
+
+/** The chunk holding the region table and its gzip size, or null when the build has none. */
+export function regionTable(graph) {
+  for (const f of fs.readdirSync(graph.assets)) {
+    if (f.endsWith('.js') && graph.read(f).includes(LATER_ONLY[0].marker)) return { file: f, gzip: gzipBytes(graph.read(f)) }
+  }
+  return null
+}
+
+/** Main package and each sub-package of the mini-program build, in bytes. */
+export function mpPackages(root) {
+  const app = JSON.parse(fs.readFileSync(path.join(root, 'app.json'), 'utf8'))
+  const subs = (app.subPackages ?? []).map((p) => p.root.replace(/\/+$/, ''))
+  const size = (dir) =>
+    fs.readdirSync(dir, { withFileTypes: true }).reduce((n, e) => {
+      const full = path.join(dir, e.name)
+      return n + (e.isDirectory() ? size(full) : fs.statSync(full).size)
+    }, 0)
+  const main = fs.readdirSync(root, { withFileTypes: true }).reduce((n, e) => {
+    if (subs.includes(e.name)) return n
+    const full = path.join(root, e.name)
+    return n + (e.isDirectory() ? size(full) : fs.statSync(full).size)
+  }, 0)
+  return { main, subPackages: Object.fromEntries(subs.map((s) => [s, fs.existsSync(path.join(root, s)) ? size(path.join(root, s)) : 0])) }
+}
+
+const kb = (n) => `${(n / KB).toFixed(1)} KB`
+
+/** Every byte budget over the two builds; returns the lines to print and the broken ones. */
+export function checkBudgets({ h5 = 'dist/build/h5', mp = 'dist/build/mp-weixin' } = {}) {
+  const lines = []
+  const broken = []
+  const note = (ok, text) => {
+    lines.push(`${ok ? 'ok  ' : 'FAIL'} ${text}`)
+    if (!ok) broken.push(text)
+  }
+  const graph = h5Graph(h5)
+  const board = firstLoad(graph, PAGE_CHUNKS.board)
+  const boardSize = sizeOf(graph, board)
+  note(boardSize.js <= BUDGETS.boardJsGzip, `H5 order board first-load JS ${kb(boardSize.js)} gzip (budget ${kb(BUDGETS.boardJsGzip)})`)
+  const later = laterOnlyIn(graph, board)
+  note(later.length === 0, `H5 order board first load holds nothing only later pages need${later.length ? `: ${later.join(', ')}` : ''}`)
+  const entryPath = firstLoad(graph, PAGE_CHUNKS.loading, PAGE_CHUNKS.signIn)
+  const laterEntry = laterOnlyIn(graph, entryPath).filter((f) => f.startsWith('region table'))
+  note(laterEntry.length === 0, `H5 entry path (loading, sign-in) holds no region table${laterEntry.length ? `: ${laterEntry.join(', ')}` : ''}`)
+  const region = regionTable(graph)
+  if (region) note(region.gzip <= BUDGETS.regionTableGzip, `region table ${kb(region.gzip)} gzip (budget ${kb(BUDGETS.regionTableGzip)})`)
+  const packages = mpPackages(mp)
+  note(packages.main <= BUDGETS.mpMainPackage, `mini-program main package ${kb(packages.main)} (budget ${kb(BUDGETS.mpMainPackage)})`)
+  return { lines, broken }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
+  // --h5 DIR and --mp DIR point it at other builds (its own tests feed it small fake ones)
+  const arg = (name) => {
+    const i = process.argv.indexOf(name)
+    return i > 0 ? process.argv[i + 1] : undefined
+  }
+  const { lines, broken } = checkBudgets({ h5: arg('--h5'), mp: arg('--mp') })
+  console.log(lines.join('\n'))
+  if (broken.length) process.exitCode = 1
+}

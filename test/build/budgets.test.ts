@@ -1,0 +1,95 @@
+import { spawnSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, test } from 'vitest'
+
+const SCRIPT = join(__dirname, '..', '..', 'scripts', 'check-budgets.mjs')
+
+// random hex gzips to about half its length: kb KB of it after gzip
+const noise = (kb: number) => `const n="${randomBytes(kb * 1024).toString('hex')}";`
+
+// a tiny H5 build: the entry routes to the board and to a profile page that has the region table
+const ENTRY =
+  'function __vite__mapDeps(i){__vite__mapDeps.viteFileDeps=["./card.c.js","./region-data.r.js","./card-x.css"];return i}' +
+  'const a=()=>o(()=>import("./pages-tab-tab01-tab01.b.js"),__vite__mapDeps([0,2]),import.meta.url);' +
+  'const p=()=>o(()=>import("./pagecenter-pages-my-person-person.p.js"),__vite__mapDeps([1]),import.meta.url);' +
+  'const l=()=>o(()=>import("./pages-index-loading.l.js"),__vite__mapDeps([]),import.meta.url);' +
+  'const s=()=>o(()=>import("./pagecenter-pages-my-login-login.s.js"),__vite__mapDeps([]),import.meta.url);'
+
+const H5: Record<string, string> = {
+  'index.html': '<script type="module" crossorigin src="./assets/index-e.js"></script><link rel="stylesheet" href="./assets/index-e.css">',
+  'assets/index-e.js': ENTRY,
+  'assets/index-e.css': 'page{color:#333}',
+  'assets/pages-tab-tab01-tab01.b.js': 'import{x}from"./shared.s.js";export default x',
+  'assets/shared.s.js': 'export const x=1',
+  'assets/card.c.js': 'export const c=1',
+  'assets/card-x.css': '.card{color:red}',
+  'assets/pages-index-loading.l.js': 'export default 1',
+  'assets/pagecenter-pages-my-login-login.s.js': 'export default 1',
+  'assets/pagecenter-pages-my-person-person.p.js': 'export default 1',
+  'assets/region-data.r.js': 'export const t="北京:北京市,东城区"',
+}
+
+const MP: Record<string, string> = {
+  'app.json': JSON.stringify({ pages: ['pages/tab/tab01/index'], subPackages: [{ root: 'pagecenter', pages: ['pages/my/login'] }] }),
+  'app.js': 'App({})',
+  'pages/tab/tab01/index.js': 'Page({})',
+  'pagecenter/pages/my/login.js': 'Page({})',
+}
+
+const dirs: string[] = []
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+
+function write(files: Record<string, string>) {
+  const dir = mkdtempSync(join(tmpdir(), 'budgets-'))
+  dirs.push(dir)
+  for (const [file, text] of Object.entries(files)) {
+    mkdirSync(join(dir, file, '..'), { recursive: true })
+    writeFileSync(join(dir, file), text)
+  }
+  return dir
+}
+
+function check(h5: Record<string, string> = {}, mp: Record<string, string> = {}) {
+  const run = spawnSync(process.execPath, [SCRIPT, '--h5', write({ ...H5, ...h5 }), '--mp', write({ ...MP, ...mp })], { encoding: 'utf8' })
+  return { status: run.status, out: run.stdout, err: run.stderr }
+}
+
+describe('the byte budgets', () => {
+  test('pass small builds and print every figure', () => {
+    const { status, out, err } = check()
+    expect(err).toBe('')
+    expect(status).toBe(0)
+    expect(out).toMatch(/ok {3}H5 order board first-load JS 0\.\d KB gzip/)
+    expect(out).toMatch(/ok {3}region table/)
+    expect(out).toMatch(/ok {3}mini-program main package/)
+  })
+
+  test.each([
+    ['a board chunk over 100 KB gzip', { 'assets/pages-tab-tab01-tab01.b.js': noise(101) }, /FAIL H5 order board first-load JS 10\d\.\d KB/],
+    ['an entry over the budget by itself', { 'assets/index-e.js': ENTRY + noise(101) }, /FAIL H5 order board first-load JS/],
+    ['a chunk the board imports statically', { 'assets/shared.s.js': noise(101) }, /FAIL H5 order board first-load JS/],
+    ['a chunk preloaded with the board', { 'assets/card.c.js': noise(101) }, /FAIL H5 order board first-load JS/],
+    ['the chat SDK on the board', { 'assets/shared.s.js': 'export const x="easemob"' }, /FAIL .*nothing only later pages need: chat SDK \(shared\.s\.js\)/],
+    ['the sanitiser on the board', { 'assets/card.c.js': 'export const c={onIgnoreTagAttr(){}}' }, /FAIL .*: rich-text sanitiser \(card\.c\.js\)/],
+    ['the region table on the board', { 'assets/card.c.js': 'export const c="北京:北京市,东城区"' }, /FAIL .*: region table \(card\.c\.js\)/],
+    ['the region table in the entry', { 'assets/index-e.js': `${ENTRY}const t="北京:北京市,"` }, /FAIL H5 entry path \(loading, sign-in\) holds no region table/],
+    ['a region table over 35 KB gzip', { 'assets/region-data.r.js': `export const t="北京:北京市,";${noise(36)}` }, /FAIL region table 3\d\.\d KB gzip/],
+  ])('fail on %s', (_, h5, message) => {
+    const { status, out } = check(h5)
+    expect(status).toBe(1)
+    expect(out).toMatch(message)
+  })
+
+  test('a mini-program main package over 250 KB fails; sub-packages count apart', () => {
+    const big = randomBytes(130 * 1024).toString('hex')
+    expect(check({}, { 'pagecenter/pages/my/login.js': big }).status).toBe(0)
+    const { status, out } = check({}, { 'common/vendor.js': big })
+    expect(status).toBe(1)
+    expect(out).toMatch(/FAIL mini-program main package 260\.\d KB \(budget 250\.0 KB\)/)
+  })
+})
