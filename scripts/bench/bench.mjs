@@ -1,0 +1,425 @@
+#!/usr/bin/env node
+// The benchmark: the built H5 app in Chromium with its CPU slowed 4x, against a sandbox server
+// holding a rider with 10,000 orders; the builds' bytes; the server's order list under load.
+// Prints one table and writes it to bench/latest.md. Settings: BENCH_RUNS (5), BENCH_SKIP_BUILD=1.
+import { spawn, spawnSync } from 'node:child_process'
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from '@playwright/test'
+import autocannon from 'autocannon'
+import lighthouse from 'lighthouse'
+import { findChromium } from '../find-chromium.mjs'
+import { BUDGETS, KB, PAGE_CHUNKS, firstLoad, h5Graph, laterOnlyIn, mpPackages, regionTable, sizeOf } from '../check-budgets.mjs'
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
+const CPU_SLOWDOWN = 4
+const BIG = 10_000
+const NEAR = { longitude: 113.6401, latitude: 34.731 }
+const BOARD = 'pages/tab/tab01/index'
+const PERSON = 'pagecenter/pages/my/person/index'
+
+const log = (...a) => console.error('[bench]', ...a)
+const median = (xs) => {
+  const s = [...xs].filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
+  if (!s.length) return NaN
+  const m = Math.floor(s.length / 2)
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+function freePort() {
+  return new Promise((done, fail) => {
+    const probe = createServer()
+    probe.on('error', fail)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address()
+      probe.close(() => done(port))
+    })
+  })
+}
+
+function build() {
+  if (process.env.BENCH_SKIP_BUILD === '1') return
+  for (const script of ['build:h5', 'build:mp-weixin']) {
+    log(`npm run ${script}`)
+    const run = spawnSync('npm', ['run', '--silent', script], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] })
+    if (run.status !== 0) throw new Error(`npm run ${script} failed`)
+  }
+}
+
+async function startServer() {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarnuvo-bench-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '1', H5_DIR: 'dist/build/h5' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const url = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 30_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error('the sandbox server exited')
+    if (Date.now() > deadline) throw new Error('the sandbox server did not answer within 30 s')
+    try {
+      if ((await fetch(`${url}/__sandbox/riders/13800138000`)).ok) break
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r))
+      child.kill('SIGTERM')
+      await exited
+    }
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  return { url, stop }
+}
+
+async function sandbox(url, path, body) {
+  const reply = await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  if (!reply.ok) throw new Error(`${path} answered ${reply.status}: ${await reply.text()}`)
+  return reply.json()
+}
+
+/** A certified rider with `visits` orders to visit and a page of started ones. */
+async function rider(url, phone, visits) {
+  const { id, token } = await sandbox(url, '/__sandbox/riders', { phone, certify_status: 1, balance: 100_000 })
+  for (let left = visits; left > 0; left -= 200) {
+    await sandbox(url, '/__sandbox/orders', { phone, kind: 'recycling', status: 1, count: Math.min(200, left) })
+  }
+  await sandbox(url, '/__sandbox/orders', { phone, kind: 'recycling', status: 2, count: 20 })
+  const storage = { USER_INFO: JSON.stringify({ type: 'object', data: { id, token, certify_status: 1, mobile: phone } }), USER_TOKEN: token }
+  return { id, token, storage }
+}
+
+// ------------------------------------------------------------------ browser measurements
+
+async function openApp(context, url, path, storage, { slow = true } = {}) {
+  const page = await context.newPage()
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('bench-seeded')) return
+    localStorage.clear()
+    for (const [k, v] of entries) localStorage.setItem(k, v)
+    sessionStorage.setItem('bench-seeded', '1')
+    // the moment of the last tap, for time-to-paint figures
+    document.addEventListener('click', () => (window.__tapAt = performance.now()), true)
+  }, Object.entries(storage))
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Performance.enable')
+  if (slow) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await page.goto(path === null ? `${url}/__bench_blank` : `${url}/#/${path}`)
+  return { page, cdp }
+}
+
+const slowDown = (cdp, on) => cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? CPU_SLOWDOWN : 1 })
+
+/** performance.now() at the first frame at which the condition holds. */
+const frameWhen = (page, fn, arg) => page.waitForFunction(fn, arg, { polling: 'raf', timeout: 60_000 }).then((h) => h.jsonValue())
+
+const cardCount = (page) => page.evaluate(() => Number(document.querySelector('[data-loaded]')?.getAttribute('data-loaded') ?? document.querySelectorAll('.order-card').length))
+const domNodes = (page) => page.evaluate(() => document.getElementsByTagName('*').length)
+const taskSeconds = async (cdp) => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value
+
+/** Scrolls to the end of the list and waits for the next page: main-thread ms and ms to its paint. */
+async function appendPage(page, cdp) {
+  const before = await cardCount(page)
+  const busy = await taskSeconds(cdp)
+  // the page fires reach-bottom on coming near the end, so come from above it
+  const start = await page.evaluate(
+    () =>
+      new Promise((r) => {
+        window.scrollTo(0, Math.max(0, document.documentElement.scrollHeight - 3 * window.innerHeight))
+        setTimeout(() => {
+          const at = performance.now()
+          window.scrollTo(0, document.documentElement.scrollHeight)
+          r(at)
+        }, 150)
+      }),
+  )
+  const painted = await frameWhen(
+    page,
+    ({ n, start }) => {
+      const loaded = Number(document.querySelector('[data-loaded]')?.getAttribute('data-loaded') ?? document.querySelectorAll('.order-card').length)
+      if (loaded >= n + 20) return performance.now()
+      // a reach-bottom that went unnoticed: come from above again (the figure then reads long)
+      const now = performance.now()
+      if (now - start > 2000 && now - (window.__rescrolledAt ?? start) > 2000) {
+        window.__rescrolledAt = now
+        window.__rescrolls = (window.__rescrolls ?? 0) + 1
+        window.scrollTo(0, document.documentElement.scrollHeight - 3 * window.innerHeight)
+        setTimeout(() => window.scrollTo(0, document.documentElement.scrollHeight), 150)
+      }
+      return false
+    },
+    { n: before, start },
+  )
+  // the paint's own task ends after the frame callback
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 50)))
+  return { mainThread: ((await taskSeconds(cdp)) - busy) * 1000 - 50 / CPU_SLOWDOWN, toPaint: painted - start }
+}
+
+async function tapAndPaint(page, locator, condition, arg) {
+  await locator.click()
+  const painted = await frameWhen(page, condition, arg)
+  return painted - (await page.evaluate(() => window.__tapAt))
+}
+
+const onBoardTab = (status) => {
+  const card = document.querySelector('.board .order-card.tab-' + status)
+  return card && !document.querySelector('.board .loading-mark') ? performance.now() : false
+}
+const boardShown = () => {
+  const board = document.querySelector('.board')
+  return board && board.offsetParent !== null && document.querySelector('.order-card') ? performance.now() : false
+}
+const centreShown = () => {
+  const centre = document.querySelector('.centre')
+  return centre && centre.offsetParent !== null ? performance.now() : false
+}
+
+async function blankRun(context, url) {
+  const { page } = await openApp(context, url, null, {})
+  const load = await frameWhen(page, () => (document.body?.textContent?.includes('空白') ? performance.now() : false))
+  await page.evaluate(() => {
+    const b = document.createElement('button')
+    b.textContent = '点我'
+    b.style.cssText = 'width:120px;height:44px'
+    b.onclick = () => (document.body.dataset.tapped = '1')
+    document.body.append(b)
+  })
+  const tap = await tapAndPaint(page, page.locator('button'), () => (document.body.dataset.tapped ? performance.now() : false))
+  await page.close()
+  return { load, tap }
+}
+
+async function boardRun(context, url, small, big) {
+  const out = {}
+  {
+    const { page, cdp } = await openApp(context, url, BOARD, small.storage)
+    out.board20 = await frameWhen(page, () => (document.querySelectorAll('.order-card').length >= 20 ? performance.now() : false))
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)))
+    out.dom20 = await domNodes(page)
+    const tabs = page.locator('.tabs')
+    out.tabFirst = await tapAndPaint(page, tabs.getByText('回收中', { exact: true }), onBoardTab, 2)
+    await tapAndPaint(page, tabs.getByText('待上门', { exact: true }), onBoardTab, 1)
+    out.tabRepeat = await tapAndPaint(page, tabs.getByText('回收中', { exact: true }), onBoardTab, 2)
+    await tapAndPaint(page, tabs.getByText('待上门', { exact: true }), onBoardTab, 1)
+    const bar = page.locator('uni-tabbar')
+    out.bottomFirst = await tapAndPaint(page, bar.getByText('我的', { exact: true }), centreShown)
+    out.repaint20 = await tapAndPaint(page, bar.getByText('接单', { exact: true }), boardShown)
+    out.bottomRepeat = await tapAndPaint(page, bar.getByText('我的', { exact: true }), centreShown)
+    await page.close()
+    void cdp
+  }
+  {
+    const { page, cdp } = await openApp(context, url, BOARD, big.storage)
+    await frameWhen(page, () => (document.querySelectorAll('.order-card').length >= 20 ? performance.now() : false))
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)))
+    const first = await appendPage(page, cdp)
+    out.appendMain = first.mainThread
+    out.appendPaint = first.toPaint
+    // paging on to 1,000 at full speed; the figures after it are slowed again
+    await slowDown(cdp, false)
+    while ((await cardCount(page)) < 1000) {
+      await appendPage(page, cdp)
+      if (process.env.BENCH_DEBUG) log(await cardCount(page), await page.evaluate(() => [window.scrollY, document.documentElement.scrollHeight, window.__rescrolls]))
+    }
+    await slowDown(cdp, true)
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)))
+    out.dom1000 = await domNodes(page)
+    const again = await appendPage(page, cdp)
+    out.appendMain1000 = again.mainThread
+    const bar = page.locator('uni-tabbar')
+    await tapAndPaint(page, bar.getByText('我的', { exact: true }), centreShown)
+    out.repaint1000 = await tapAndPaint(page, bar.getByText('接单', { exact: true }), boardShown)
+    await page.close()
+  }
+  {
+    const { page } = await openApp(context, url, PERSON, small.storage)
+    const row = page.getByRole('button', { name: '地区' })
+    await row.waitFor()
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)))
+    const open = () => (document.querySelector('.region-picker .region-row') ? performance.now() : false)
+    out.pickerCold = await tapAndPaint(page, row, open)
+    await page.getByRole('button', { name: '取消' }).click()
+    await page.locator('.region-picker').waitFor({ state: 'detached' })
+    out.pickerWarm = await tapAndPaint(page, row, open)
+    await page.close()
+  }
+  return out
+}
+
+async function lighthouseRuns(context, url, port, small) {
+  // the board's storage and position in the profile Lighthouse's tab opens in
+  const { page } = await openApp(context, url, BOARD, small.storage, { slow: false })
+  await page.locator('.order-card').first().waitFor()
+  await page.evaluate((entries) => {
+    for (const [k, v] of entries) localStorage.setItem(k, v)
+  }, Object.entries(small.storage))
+  const runs = []
+  for (let i = 0; i < 3; i++) {
+    const result = await lighthouse(`${url}/#/${BOARD}`, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
+    const a = result.lhr.audits
+    runs.push({
+      score: Math.round(result.lhr.categories.performance.score * 100),
+      fcp: a['first-contentful-paint'].numericValue,
+      lcp: a['largest-contentful-paint'].numericValue,
+      tbt: a['total-blocking-time'].numericValue,
+      cls: a['cumulative-layout-shift'].numericValue,
+    })
+  }
+  await page.close()
+  return runs
+}
+
+async function serverLoad(url, big) {
+  const one = (page) =>
+    new Promise((done, fail) => {
+      const instance = autocannon(
+        {
+          url: `${url}/api/rider/order_list`,
+          method: 'POST',
+          connections: 50,
+          amount: 5000,
+          duration: 20,
+          headers: { token: big.token, 'content-type': 'application/x-www-form-urlencoded' },
+          body: `user_id=${big.id}&page=${page}&status=1&lng=${NEAR.longitude}&lat=${NEAR.latitude}`,
+        },
+        (err, result) => (err ? fail(err) : done(result)),
+      )
+      void instance
+    })
+  await one(1) // warm-up
+  const first = await one(1)
+  const last = await one(BIG / 20)
+  const bad = first.non2xx + last.non2xx + first.errors + last.errors
+  if (bad) throw new Error(`orderList under load: ${bad} failed answers`)
+  return { rps1: first.requests.average, p99first: first.latency.p99, rpsLast: last.requests.average, p99last: last.latency.p99 }
+}
+
+// ------------------------------------------------------------------ table
+
+const f0 = (n) => (Number.isFinite(n) ? n.toFixed(0) : '–')
+const f1 = (n) => (Number.isFinite(n) ? n.toFixed(1) : '–')
+const kb = (n) => `${(n / KB).toFixed(1)} KB`
+
+function table(rows) {
+  const head = '| figure | value | × blank | budget | holds |\n| --- | ---: | ---: | --- | :---: |'
+  const body = rows.map(([name, value, ratio, budget, holds]) => `| ${name} | ${value} | ${ratio ?? ''} | ${budget ?? ''} | ${holds === undefined ? '' : holds ? 'yes' : '**no**'} |`)
+  return [head, ...body].join('\n')
+}
+
+async function main() {
+  build()
+  const graph = h5Graph(join(ROOT, 'dist/build/h5'))
+  const entryFiles = firstLoad(graph, PAGE_CHUNKS.loading, PAGE_CHUNKS.signIn)
+  const boardFiles = firstLoad(graph, PAGE_CHUNKS.board)
+  const entryBytes = sizeOf(graph, entryFiles)
+  const boardBytes = sizeOf(graph, boardFiles)
+  const later = laterOnlyIn(graph, boardFiles)
+  const region = regionTable(graph)
+  const mp = mpPackages(join(ROOT, 'dist/build/mp-weixin'))
+
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('no Chromium found: run node scripts/find-chromium.mjs')
+  const server = await startServer()
+  const profile = mkdtempSync(join(tmpdir(), 'tarnuvo-bench-profile-'))
+  let context
+  try {
+    log('seeding riders')
+    const small = await rider(server.url, '13900000020', 20)
+    const big = await rider(server.url, '13900010000', BIG)
+    const port = await freePort()
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless: true,
+      viewport: { width: 375, height: 812 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      geolocation: { ...NEAR, accuracy: 10 },
+      permissions: ['geolocation'],
+      args: [`--remote-debugging-port=${port}`],
+    })
+    await context.route('**/__bench_blank', (route) =>
+      route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><meta name="viewport" content="width=device-width"><p>空白</p>' }),
+    )
+    const blank = []
+    const runs = []
+    for (let i = 0; i < RUNS; i++) {
+      log(`browser run ${i + 1} of ${RUNS}`)
+      blank.push(await blankRun(context, server.url))
+      runs.push(await boardRun(context, server.url, small, big))
+    }
+    log('Lighthouse, 3 runs')
+    const lh = await lighthouseRuns(context, server.url, port, small)
+    log('orderList under load')
+    const load = await serverLoad(server.url, big)
+
+    const m = (key) => median(runs.map((r) => r[key]))
+    const blankLoad = median(blank.map((b) => b.load))
+    const blankTap = median(blank.map((b) => b.tap))
+    const vs = (x, base) => `${f1(x / base)}×`
+    const l = (key) => median(lh.map((r) => r[key]))
+    const rows = [
+      ['blank page: load to paint / tap to paint', `${f0(blankLoad)} / ${f0(blankTap)} ms`, '1.0×'],
+      ['entry path (loading → sign-in) first-load JS / CSS gzip', `${kb(entryBytes.js)} / ${kb(entryBytes.css)}`],
+      ['order board first-load JS gzip', kb(boardBytes.js), null, `≤ ${kb(BUDGETS.boardJsGzip)}`, boardBytes.js <= BUDGETS.boardJsGzip],
+      ['order board first-load CSS gzip', kb(boardBytes.css)],
+      ['order board first load: code only later pages need', later.length ? later.join(', ') : 'none', null, 'none', later.length === 0],
+      ['Lighthouse mobile performance, board with 20 (median of 3)', f0(l('score')), null, '≥ 97', l('score') >= 97],
+      ['Lighthouse FCP', `${f0(l('fcp'))} ms`],
+      ['Lighthouse LCP', `${f0(l('lcp'))} ms`, null, '≤ 2200 ms', l('lcp') <= 2200],
+      ['Lighthouse TBT', `${f0(l('tbt'))} ms`, null, '≤ 150 ms', l('tbt') <= 150],
+      ['Lighthouse CLS', l('cls').toFixed(3), null, '≤ 0.05', l('cls') <= 0.05],
+      ['board painted, 20 orders (load to paint)', `${f0(m('board20'))} ms`, vs(m('board20'), blankLoad)],
+      ['board repainted (shown again), 20 orders', `${f0(m('repaint20'))} ms`, vs(m('repaint20'), blankTap)],
+      ['board repainted (shown again), 1,000 orders', `${f0(m('repaint1000'))} ms`, vs(m('repaint1000'), blankTap), '≤ 1.3× the one with 20', m('repaint1000') <= 1.3 * m('repaint20')],
+      ['DOM nodes, 20 orders', f0(m('dom20'))],
+      ['DOM nodes, 1,000 orders', f0(m('dom1000')), null, '≤ 1000', m('dom1000') <= 1000],
+      ['append 20 orders: main thread', `${f0(m('appendMain'))} ms`, vs(m('appendMain'), blankTap), '≤ 40 ms', m('appendMain') <= 40],
+      ['append 20 orders at 1,000: main thread', `${f0(m('appendMain1000'))} ms`, vs(m('appendMain1000'), blankTap), '≤ 40 ms', m('appendMain1000') <= 40],
+      ['append 20 orders: time to next paint', `${f0(m('appendPaint'))} ms`, vs(m('appendPaint'), blankTap)],
+      ['tab "待上门" → "回收中", first', `${f0(m('tabFirst'))} ms`, vs(m('tabFirst'), blankTap), '≤ 200 ms', m('tabFirst') <= 200],
+      ['tab "待上门" → "回收中", repeat', `${f0(m('tabRepeat'))} ms`, vs(m('tabRepeat'), blankTap), '≤ 50 ms', m('tabRepeat') <= 50],
+      ['bottom tab "接单" → "我的", first', `${f0(m('bottomFirst'))} ms`, vs(m('bottomFirst'), blankTap), '≤ 200 ms', m('bottomFirst') <= 200],
+      ['bottom tab "接单" → "我的", repeat', `${f0(m('bottomRepeat'))} ms`, vs(m('bottomRepeat'), blankTap), '≤ 50 ms', m('bottomRepeat') <= 50],
+      ['region picker open, cold', `${f0(m('pickerCold'))} ms`, vs(m('pickerCold'), blankTap), '≤ 250 ms', m('pickerCold') <= 250],
+      ['region picker open, warm', `${f0(m('pickerWarm'))} ms`, vs(m('pickerWarm'), blankTap), '≤ 150 ms', m('pickerWarm') <= 150],
+      ['region table gzip', region ? kb(region.gzip) : 'none', null, `≤ ${kb(BUDGETS.regionTableGzip)}`, !!region && region.gzip <= BUDGETS.regionTableGzip],
+      ['mini-program main package', `${mp.main} B (${kb(mp.main)})`, null, `≤ ${kb(BUDGETS.mpMainPackage)}`, mp.main <= BUDGETS.mpMainPackage],
+      ...Object.entries(mp.subPackages).map(([name, bytes]) => [`mini-program sub-package ${name}`, `${bytes} B (${kb(bytes)})`]),
+      [`sandbox orderList, ${BIG} orders, 50 concurrent, page 1: requests/s`, f0(load.rps1)],
+      ['sandbox orderList page 1: p99', `${f0(load.p99first)} ms`, null, '≤ 20 ms', load.p99first <= 20],
+      [`sandbox orderList last page (${BIG / 20}): requests/s`, f0(load.rpsLast)],
+      ['sandbox orderList last page: p99', `${f0(load.p99last)} ms`, null, '≤ 20 ms', load.p99last <= 20],
+    ]
+    const text = [
+      `Benchmark of ${new Date().toISOString().slice(0, 10)}: medians of ${RUNS} runs, CPU slowed ${CPU_SLOWDOWN}× (Lighthouse: its own mobile settings).`,
+      'Timings × blank: over a blank page measured in the same run (loads over its load, taps over a tap on it).',
+      '',
+      table(rows),
+      '',
+    ].join('\n')
+    console.log(text)
+    mkdirSync(join(ROOT, 'bench'), { recursive: true })
+    writeFileSync(join(ROOT, 'bench', 'latest.md'), text)
+    writeFileSync(join(ROOT, 'bench', 'latest.json'), `${JSON.stringify({ blank, runs, lighthouse: lh, load, entryBytes, boardBytes, mp }, null, 2)}\n`)
+  } finally {
+    await context?.close()
+    await server.stop()
+    rmSync(profile, { recursive: true, force: true })
+  }
+}
+
+main().catch((err) => {
+  console.error(err)
+  process.exitCode = 1
+})
