@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // The benchmark: the built H5 app in Chromium with its CPU slowed 4x, against a sandbox server
 // holding a rider with 10,000 orders; the builds' bytes; the server's order list under load.
-// Prints one table and writes it to bench/latest.md. Settings: BENCH_RUNS (5), BENCH_SKIP_BUILD=1.
+// Prints one table and writes it to bench/latest.md. Settings: BENCH_RUNS (5), BENCH_SKIP_BUILD=1,
+// BENCH_ONLY=server (the load figures alone).
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -351,6 +352,10 @@ async function main() {
     await context.route('**/__bench_blank', (route) =>
       route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><meta name="viewport" content="width=device-width"><p>空白</p>' }),
     )
+    if (process.env.BENCH_ONLY === 'server') {
+      console.log(await serverLoad(server.url, big))
+      return
+    }
     const blank = []
     const runs = []
     for (let i = 0; i < RUNS; i++) {

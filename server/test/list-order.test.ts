@@ -51,3 +51,35 @@ describe('lists are read in their order off an index', () => {
     }
   })
 })
+
+describe('the board pages from a kept order of ids', () => {
+  const page = async (n: number, status = 1) => {
+    const r = await s.post(apiUrls.orderList, { page: n, status }, token)
+    const data = r.body.data as { data: { order_number: string }[]; total: number; last_page: number }
+    return { numbers: data.data.map((o) => o.order_number), total: data.total, last: data.last_page }
+  }
+
+  test('pages hold every order once, in the order the query gives, and the count with them', async () => {
+    const rider = s.db.prepare("SELECT id FROM riders WHERE phone = ?").get(DEMO) as { id: number }
+    const expected = (s.db.prepare('SELECT order_number FROM recycling_orders WHERE rider_id = ? AND status = 1 ORDER BY appointment_day, appointment_time, id').all(rider.id) as { order_number: string }[]).map((r) => r.order_number)
+    const first = await page(1)
+    expect(first.total).toBe(expected.length)
+    const all: string[] = []
+    for (let n = 1; n <= first.last; n++) all.push(...(await page(n)).numbers)
+    expect(all).toEqual(expected)
+    expect((await page(first.last + 1)).numbers).toEqual([])
+  })
+
+  test('a write shows on the next page asked for: a started visit leaves the list and joins the other', async () => {
+    const before = await page(1)
+    const under = await page(1, 2)
+    const visit = before.numbers[0] as string
+    s.db.prepare("UPDATE recycling_orders SET status = 2, started_at = '2099-01-01 00:00:00' WHERE order_number = ?").run(visit)
+    const after = await page(1)
+    expect(after.total).toBe(before.total - 1)
+    expect(after.numbers).not.toContain(visit)
+    const underAfter = await page(1, 2)
+    expect(underAfter.total).toBe(under.total + 1)
+    expect(underAfter.numbers[0]).toBe(visit)
+  })
+})

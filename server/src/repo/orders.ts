@@ -3,7 +3,7 @@ import { refuse } from '../lib/envelope.ts'
 import { distanceText } from '../lib/geo.ts'
 import { fenToYuan } from '../lib/money.ts'
 import { dayText, timeText } from '../lib/time.ts'
-import { pageOf } from './paging.ts'
+import { listedPage, pageOf } from './paging.ts'
 import { balanceOf, book } from './wallet.ts'
 
 interface RecyclingRow {
@@ -57,10 +57,10 @@ function recyclingRecord(row: RecyclingRow, lat: number, lng: number) {
 export function recyclingPage(db: DB, riderId: number, status: 1 | 2 | 3, page: number, lat: number, lng: number) {
   // visits to make come by appointment; started and finished ones newest first
   const order = status === 1 ? 'appointment_day ASC, appointment_time ASC, id ASC' : 'COALESCE(completed_at, started_at) DESC, id DESC'
-  return pageOf(
+  return listedPage(
     db,
-    `SELECT * FROM recycling_orders WHERE rider_id = ? AND status = ? ORDER BY ${order}`,
-    'SELECT COUNT(*) AS n FROM recycling_orders WHERE rider_id = ? AND status = ?',
+    'recycling_orders',
+    `SELECT id FROM recycling_orders WHERE rider_id = ? AND status = ? ORDER BY ${order}`,
     [riderId, status],
     page,
     (row: RecyclingRow) => recyclingRecord(row, lat, lng),
