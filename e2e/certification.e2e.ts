@@ -155,7 +155,11 @@ test.describe('the certification form', () => {
     await search.press('Enter')
     await expect(page.getByText('暂无内容')).toBeVisible()
 
-    await page.locator('uni-page-head').getByText('确定', { exact: true }).click()
+    const confirm = page.locator('uni-page-head').getByText('确定', { exact: true })
+    // the title bar's button is a full tap target, not just its text
+    const button = await page.locator('uni-page-head .uni-page-head-btn', { hasText: '确定' }).boundingBox()
+    expect(Math.min(button?.width ?? 0, button?.height ?? 0)).toBeGreaterThanOrEqual(44)
+    await confirm.click()
     await expect(page).toHaveURL(new RegExp(`#/${FORM}$`))
     await expect(page.getByText('丰南区、开平区')).toBeVisible()
 
