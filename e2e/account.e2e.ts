@@ -247,17 +247,33 @@ test('mobile change: the current number, then a new one', async ({ app, server }
 })
 
 test.describe('the other account pages look finished', () => {
+  // every field (by its placeholder) and every control (by its name) the page shows, in order
   const pages = [
-    ['pagecenter/pages/my/modify_password/index', '提交'],
-    ['pagecenter/pages/my/auth-login/index', '微信手机号一键登录'],
-    ['pagecenter/pages/my/auth-phone/index', '绑定手机号'],
-    ['pagecenter/pages/my/bind_phone/index', '绑定手机号更方便您的使用'],
-    ['pagecenter/pages/my/bind-phone/index', '确认'],
+    ['pagecenter/pages/my/modify_password/index', ['请输入当前密码', '请输入新密码(6-12位数字及字母)', '请确认新密码(6-12位数字及字母)'], ['提交']],
+    ['pagecenter/pages/my/auth-login/index', [], ['微信手机号一键登录']],
+    ['pagecenter/pages/my/auth-phone/index', [], ['微信手机号一键登录', '取消']],
+    ['pagecenter/pages/my/bind_phone/index', ['请输入手机号', '请输入验证码'], ['获取验证码', '确定']],
+    ['pagecenter/pages/my/bind-phone/index', ['请输入手机号', '请输入验证码'], ['获取验证码', '确认']],
   ] as const
-  for (const [path, text] of pages) {
+  for (const [path, fields, controls] of pages) {
     test(path, async ({ app }) => {
       await app.open(path)
-      await expect(app.page.getByText(text).first()).toBeVisible()
+      await expect(app.page.getByText(controls[0], { exact: true }).first()).toBeVisible()
+      const shown = await app.page.evaluate(() => {
+        const visible = (el: Element) => {
+          const box = el.getBoundingClientRect()
+          return box.width > 0 && box.height > 0
+        }
+        const body = document.querySelector('uni-page-body')
+        return {
+          fields: Array.from(body?.querySelectorAll('uni-input') ?? []).filter(visible).map((i) =>
+            (i.querySelector('input')?.placeholder || i.querySelector('.uni-input-placeholder')?.textContent || '').trim(),
+          ),
+          controls: Array.from(body?.querySelectorAll('[role="button"], uni-button') ?? []).filter(visible).map((b) => (b.getAttribute('aria-label') || b.textContent || '').trim()),
+          latin: (body?.textContent ?? '').match(/[A-Za-z]{3,}/g) ?? [],
+        }
+      })
+      expect(shown).toEqual({ fields, controls, latin: [] })
       await app.shot(path.split('/').slice(-2)[0] ?? path)
     })
   }

@@ -107,6 +107,29 @@ test.describe('the order board', () => {
     await expect(cards(page)).toHaveCount(20)
   })
 
+  test('the banner carousel holds each banner 5 s and moves on, round to the first', async ({ app, server }) => {
+    const { page } = app
+    await openBoard(app, server)
+    const dots = page.locator('.banner .uni-swiper-dot')
+    await expect(dots).toHaveCount(3)
+    const active = () => dots.evaluateAll((all) => all.findIndex((d) => d.classList.contains('uni-swiper-dot-active')))
+    const changes: Array<{ index: number; at: number }> = []
+    const started = Date.now()
+    let last = await active()
+    expect(last).toBe(0)
+    while (changes.length < 3 && Date.now() - started < 20_000) {
+      await page.waitForTimeout(100)
+      const now = await active()
+      if (now !== last) changes.push({ index: now, at: Date.now() - started })
+      last = now
+    }
+    expect(changes.map((c) => c.index)).toEqual([1, 2, 0])
+    // 5000 ms a banner (the first measured from when the board showed), give or take the 500 ms slide
+    expect(changes[0]!.at).toBeGreaterThan(4000)
+    for (const [i, c] of changes.slice(1).entries()) expect(c.at - changes[i]!.at).toBeGreaterThan(4500)
+    for (const [i, c] of changes.slice(1).entries()) expect(c.at - changes[i]!.at).toBeLessThan(5800)
+  })
+
   test('the second and third tabs show their cards and buttons', async ({ app, server }) => {
     const { page } = app
     await openBoard(app, server)
@@ -362,5 +385,24 @@ test.describe('the order detail', () => {
     await expect(page.getByText(orderNumber)).toHaveCount(0)
     await tapTab(page, '已完成')
     await expect(page.getByText(orderNumber)).toBeVisible()
+  })
+
+  test('a 401 while the detail is open: the detail gives way to the sign-in page, the rider is signed out', async ({ app, server }) => {
+    const { page } = app
+    await openBoard(app, server)
+    await tapTab(page, '回收中')
+    await cards(page).first().locator('.card-weight').click()
+    await expect(page.getByText('距回收点')).toBeVisible()
+    await server.revoke(DEMO)
+    await page.locator('.actions').getByText('确定回收').click()
+    await page.locator('.uni-modal').getByText('确定', { exact: true }).click()
+    await expect(page).toHaveURL(/pagecenter\/pages\/my\/login\/index$/)
+    await expect(page.getByText('登录即注册')).toBeVisible()
+    await expect(page.getByText('距回收点')).toHaveCount(0)
+    expect(await page.evaluate(() => [localStorage.getItem('USER_TOKEN'), localStorage.getItem('USER_INFO')])).toEqual([null, null])
+    await app.shot('sign-in after 401 on the detail')
+    // the detail was replaced, so back leads to the board
+    await page.goBack()
+    await expect(page).toHaveURL(/tab01/)
   })
 })

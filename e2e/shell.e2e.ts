@@ -24,13 +24,24 @@ async function storedRider(server: SandboxServer, phone: string, serverState: nu
 }
 
 test('nothing stored: the loading screen, then the sign-in page alone', async ({ app }) => {
-  const opened = Date.now()
+  // the page's own clock: when the loading screen first shows, and when the sign-in page takes over
+  await app.page.addInitScript(() => {
+    const marks: Record<string, number> = {}
+    ;(window as unknown as { __marks: Record<string, number> }).__marks = marks
+    new MutationObserver(() => {
+      if (marks.loading === undefined && document.body?.textContent?.includes('Tarnuvo-骑手端')) marks.loading = performance.now()
+      if (marks.login === undefined && location.hash.includes('pagecenter/pages/my/login/index')) marks.login = performance.now()
+    }).observe(document, { subtree: true, childList: true, characterData: true })
+  })
   await app.open(LOADING)
   await expect(app.page.getByText('Tarnuvo-骑手端')).toBeVisible()
   await expect(app.page.locator('.logo img')).toHaveAttribute('src', /logo\.png/)
   await app.shot('loading')
   await expectOnlyPage(app.page, 'pagecenter/pages/my/login/index')
-  expect(Date.now() - opened).toBeGreaterThanOrEqual(1000)
+  const marks = await app.page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks)
+  // shown for its second, measured from its first frame (the timer starts as it loads, a frame before)
+  expect(marks.login! - marks.loading!).toBeGreaterThanOrEqual(950)
+  expect(marks.login! - marks.loading!).toBeLessThan(2000)
   await app.shot('sign-in')
 })
 

@@ -21,11 +21,14 @@ describe('handleJump', () => {
     expect(fake.nav.stack()).toEqual(stack)
   })
 
-  test('load parameters arrive as text', async () => {
+  test.each([
+    ['/pagecenter/pages/my/tidings/list?index=1', '/pagecenter/pages/my/tidings/list?index=1'],
+    ['pagecenter/pages/agreement/index?id=2&from=a%20b', '/pagecenter/pages/agreement/index?id=2&from=a%20b'],
+  ])('%s goes to the screen host with its query as written', async (url, sent) => {
     const { fake, s } = createTestApp()
-    s.ctx.handleJump(tap({ url: '/pagecenter/pages/my/tidings/list?index=1' }))
+    s.ctx.handleJump(tap({ url }))
     await flush()
-    expect(fake.nav.top()?.options).toEqual({ index: '1' })
+    expect(fake.nav.log).toEqual([{ op: 'navigateTo', url: sent }])
   })
 })
 
@@ -47,12 +50,13 @@ describe('Router', () => {
     expect(fake.nav.stack()).toEqual(['pages/tab/tab01/index'])
   })
 
-  test('"back" goes back one page; tab pages open only by switching', async () => {
+  test('"back" goes back one page; a tab page is switched to', async () => {
     const { fake, s } = createTestApp((f) => f.nav.setStack('pages/tab/tab01/index', 'pages/index/wallet/wallet'))
+    s.ctx.token = 't'
     await s.$urouter.navigateTo('back')
     expect(fake.nav.stack()).toEqual(['pages/tab/tab01/index'])
-    await expect(fake.phone.nav.navigateTo('/pages/tab/tab03/index')).rejects.toBeTruthy()
-    await s.$urouter.navigateTo('/pages/tab/tab02/index')
-    expect(fake.nav.stack()).toEqual(['pages/tab/tab01/index', 'pages/tab/tab02/index'])
+    await s.$urouter.switchTab('pages/tab/tab03/index')
+    expect(fake.nav.log.at(-1)).toEqual({ op: 'switchTab', url: '/pages/tab/tab03/index' })
+    expect(fake.nav.stack()).toEqual(['pages/tab/tab03/index'])
   })
 })

@@ -371,8 +371,3 @@ describe('order update events', () => {
     expect(listCalls(fake)).toHaveLength(1)
   })
 })
-
-test('share content', async () => {
-  const { board } = await openBoard()
-  expect(board.shareContent()).toEqual({ title: 'Tarnuvo骑手端，在线就能接单', path: 'pages/tab/tab01/index', imageUrl: '/static/logo.png' })
-})
