@@ -399,6 +399,7 @@ test.describe('the order detail', () => {
     await expect(page).toHaveURL(/pagecenter\/pages\/my\/login\/index$/)
     await expect(page.getByText('登录即注册')).toBeVisible()
     await expect(page.getByText('距回收点')).toHaveCount(0)
+    await expect(page.getByRole('button', { name: '关闭' })).toBeVisible()
     expect(await page.evaluate(() => [localStorage.getItem('USER_TOKEN'), localStorage.getItem('USER_INFO')])).toEqual([null, null])
     await app.shot('sign-in after 401 on the detail')
     // the detail was replaced, so back leads to the board

@@ -38,6 +38,8 @@ test('nothing stored: the loading screen, then the sign-in page alone', async ({
   await expect(app.page.locator('.logo img')).toHaveAttribute('src', /logo\.png/)
   await app.shot('loading')
   await expectOnlyPage(app.page, 'pagecenter/pages/my/login/index')
+  // nothing to go back to, so no close mark
+  await expect(app.page.getByRole('button', { name: '关闭' })).toHaveCount(0)
   const marks = await app.page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks)
   // shown for its second, measured from its first frame (the timer starts as it loads, a frame before)
   expect(marks.login! - marks.loading!).toBeGreaterThanOrEqual(950)
