@@ -77,8 +77,8 @@ test.describe('the certification form', () => {
     await expect(page).toHaveURL(new RegExp(`#/${FORM}$`))
     await expect(page.getByText('请填写真实的信息，以使我们能尽快联系您')).toBeVisible()
     await expect(page.getByText('拒绝原因：')).toHaveCount(0)
-    // the sign-in page is still below, so the way back is the title bar's
-    await expect(page.getByText('退出登录')).toHaveCount(0)
+    // sent here by the sign-in: a rider with the wrong number has a way out
+    await expect(page.getByText('退出登录')).toBeVisible()
     await app.shot('empty-form')
 
     await input(page, '请输入真实姓名').fill('   ')

@@ -52,9 +52,11 @@ describe('opening the form', () => {
     expect(fake.feedback.texts()).toEqual([])
   })
 
-  test('the sign-out link only when nothing is below the form; it signs out and opens the sign-in page', async () => {
+  test('the sign-out link only when nothing or only the sign-in page is below the form; it signs out and opens the sign-in page', async () => {
     const below = await openForm(undefined, ['pages/tab/tab03/index', 'pages/index/rider_auth/rider_auth'])
     expect(below.form.state.canSignOut).toBe(false)
+    const afterSignIn = await openForm(undefined, ['pagecenter/pages/my/login/index', 'pages/index/rider_auth/rider_auth'])
+    expect(afterSignIn.form.state.canSignOut).toBe(true)
 
     const { fake, form } = await openForm()
     expect(form.state.canSignOut).toBe(true)

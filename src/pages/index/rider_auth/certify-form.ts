@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { PAGES, pageUrl } from '@/common/pages'
+import { PAGES, tablePath, pageUrl } from '@/common/pages'
 import type { Services } from '@/app/services'
 import { whileBusy } from '@/common/call'
 import { assembleImgSrc } from '@/common/img'
@@ -30,6 +30,15 @@ export interface Residence {
 }
 
 /** The picker's record joins the three names with "-"; no place name holds one. */
+/**
+ * The form is where the launch routing or the sign-in sent the rider when it stands alone or right
+ * above the sign-in page; only then does it offer a way out, so a wrong number never traps him.
+ */
+export function sentHereToCertify(routes: string[]): boolean {
+  const below = routes.slice(0, -1)
+  return below.length === 0 || (below.length === 1 && below[0] === tablePath(PAGES.login))
+}
+
 export function residenceOf(picked: { label: string; citid: number }): Residence {
   const [province = '', city = '', district = ''] = picked.label.split('-')
   return { province, city, district, cityId: picked.citid }
@@ -67,7 +76,7 @@ export function createCertifyForm(s: Services) {
   }
 
   function onLoad() {
-    state.canSignOut = s.phone.nav.pages().length <= 1
+    state.canSignOut = sentHereToCertify(s.phone.nav.pages().map((p) => p.route))
     // a new opening starts empty, the areas picked last time included
     s.phone.storage.remove(SELECTED_AREAS_KEY)
     s.events.on('CHOOSE_REGION_LIST_SUCCESS', onAreasChosen)
