@@ -18,4 +18,5 @@ step "mini-program pages, simulated"; npm run --silent check:mp-pages
 step "mini-program pages, planted faults"; npm run --silent check:mp-pages -- --self-check
 step "app build";           npm run --silent build:app
 step "mini-program size and packages"; node scripts/check-mp-size.mjs
+step "byte budgets (H5 first load, region table, mini-program main package)"; node scripts/check-budgets.mjs
 step "journeys";            npm run --silent test:e2e

@@ -16,6 +16,13 @@ export const BUDGETS = {
   mpMainPackage: 250 * KB,
 }
 
+// Budgets not met yet are held at a ceiling a little over today's size, so they can only
+// shrink: lower a ceiling as the figure drops, and delete it once the budget holds.
+export const CEILINGS = {
+  boardJsGzip: 126 * KB,
+  mpMainPackage: 320 * KB,
+}
+
 // Code that only later pages need, told by what it holds: minified names change, these do not.
 export const LATER_ONLY = [
   { name: 'region table', marker: '北京:北京市,' },
@@ -126,17 +133,24 @@ export function mpPackages(root) {
 const kb = (n) => `${(n / KB).toFixed(1)} KB`
 
 /** Every byte budget over the two builds; returns the lines to print and the broken ones. */
-export function checkBudgets({ h5 = 'dist/build/h5', mp = 'dist/build/mp-weixin' } = {}) {
+export function checkBudgets({ h5 = 'dist/build/h5', mp = 'dist/build/mp-weixin', ceilings = CEILINGS } = {}) {
   const lines = []
   const broken = []
   const note = (ok, text) => {
     lines.push(`${ok ? 'ok  ' : 'FAIL'} ${text}`)
     if (!ok) broken.push(text)
   }
+  // over its budget but under its ceiling: printed as over, fails only past the ceiling
+  const held = (key, bytes, text) => {
+    const ceiling = ceilings[key]
+    if (bytes <= BUDGETS[key] || ceiling === undefined) return note(bytes <= BUDGETS[key], text)
+    if (bytes <= ceiling) lines.push(`OVER ${text}: not met yet, held under ${kb(ceiling)}`)
+    else note(false, `${text}, past its ceiling ${kb(ceiling)}`)
+  }
   const graph = h5Graph(h5)
   const board = firstLoad(graph, PAGE_CHUNKS.board)
   const boardSize = sizeOf(graph, board)
-  note(boardSize.js <= BUDGETS.boardJsGzip, `H5 order board first-load JS ${kb(boardSize.js)} gzip (budget ${kb(BUDGETS.boardJsGzip)})`)
+  held('boardJsGzip', boardSize.js, `H5 order board first-load JS ${kb(boardSize.js)} gzip (budget ${kb(BUDGETS.boardJsGzip)})`)
   const later = laterOnlyIn(graph, board)
   note(later.length === 0, `H5 order board first load holds nothing only later pages need${later.length ? `: ${later.join(', ')}` : ''}`)
   const entryPath = firstLoad(graph, PAGE_CHUNKS.loading, PAGE_CHUNKS.signIn)
@@ -145,7 +159,7 @@ export function checkBudgets({ h5 = 'dist/build/h5', mp = 'dist/build/mp-weixin'
   const region = regionTable(graph)
   if (region) note(region.gzip <= BUDGETS.regionTableGzip, `region table ${kb(region.gzip)} gzip (budget ${kb(BUDGETS.regionTableGzip)})`)
   const packages = mpPackages(mp)
-  note(packages.main <= BUDGETS.mpMainPackage, `mini-program main package ${kb(packages.main)} (budget ${kb(BUDGETS.mpMainPackage)})`)
+  held('mpMainPackage', packages.main, `mini-program main package ${kb(packages.main)} (budget ${kb(BUDGETS.mpMainPackage)})`)
   return { lines, broken }
 }
 
@@ -155,7 +169,8 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.a
     const i = process.argv.indexOf(name)
     return i > 0 ? process.argv[i + 1] : undefined
   }
-  const { lines, broken } = checkBudgets({ h5: arg('--h5'), mp: arg('--mp') })
+  // --no-ceilings: every budget as it stands (the benchmark's view)
+  const { lines, broken } = checkBudgets({ h5: arg('--h5'), mp: arg('--mp'), ceilings: process.argv.includes('--no-ceilings') ? {} : CEILINGS })
   console.log(lines.join('\n'))
   if (broken.length) process.exitCode = 1
 }

@@ -54,8 +54,9 @@ function write(files: Record<string, string>) {
   return dir
 }
 
-function check(h5: Record<string, string> = {}, mp: Record<string, string> = {}) {
-  const run = spawnSync(process.execPath, [SCRIPT, '--h5', write({ ...H5, ...h5 }), '--mp', write({ ...MP, ...mp })], { encoding: 'utf8' })
+function check(h5: Record<string, string> = {}, mp: Record<string, string> = {}, ceilings = false) {
+  const args = [SCRIPT, '--h5', write({ ...H5, ...h5 }), '--mp', write({ ...MP, ...mp }), ...(ceilings ? [] : ['--no-ceilings'])]
+  const run = spawnSync(process.execPath, args, { encoding: 'utf8' })
   return { status: run.status, out: run.stdout, err: run.stderr }
 }
 
@@ -91,5 +92,16 @@ describe('the byte budgets', () => {
     const { status, out } = check({}, { 'common/vendor.js': big })
     expect(status).toBe(1)
     expect(out).toMatch(/FAIL mini-program main package 260\.\d KB \(budget 250\.0 KB\)/)
+  })
+
+  test('a budget not met yet is printed as over and fails only past its ceiling', () => {
+    const over = check({ 'assets/pages-tab-tab01-tab01.b.js': noise(101) }, { 'common/vendor.js': randomBytes(130 * 1024).toString('hex') }, true)
+    expect(over.status).toBe(0)
+    expect(over.out).toMatch(/OVER H5 order board first-load JS 10\d\.\d KB gzip \(budget 100\.0 KB\): not met yet, held under 126\.0 KB/)
+    expect(over.out).toMatch(/OVER mini-program main package 260\.\d KB/)
+    const past = check({ 'assets/pages-tab-tab01-tab01.b.js': noise(130) }, { 'common/vendor.js': randomBytes(165 * 1024).toString('hex') }, true)
+    expect(past.status).toBe(1)
+    expect(past.out).toMatch(/FAIL H5 order board first-load JS 1\d\d\.\d KB gzip \(budget 100\.0 KB\), past its ceiling 126\.0 KB/)
+    expect(past.out).toMatch(/FAIL mini-program main package 330\.\d KB \(budget 250\.0 KB\), past its ceiling 320\.0 KB/)
   })
 })
