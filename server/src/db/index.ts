@@ -13,8 +13,27 @@ export function openDatabase(dataDir: string, seedPassword: string): DB {
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  keepStatements(db)
   migrate(db)
   const riders = db.prepare('SELECT COUNT(*) AS n FROM riders').get() as { n: number }
   if (riders.n === 0) seed(db, seedPassword)
   return db
+}
+
+/**
+ * The same SQL text gets the same prepared statement: preparing costs more than running most
+ * of the server's queries. No caller changes a statement's mode (pluck, raw), so sharing is safe.
+ */
+function keepStatements(db: DB): void {
+  const prepare = db.prepare.bind(db)
+  const kept = new Map<string, Database.Statement>()
+  db.prepare = ((sql: string) => {
+    let statement = kept.get(sql)
+    if (!statement) {
+      if (kept.size >= 1000) kept.clear()
+      statement = prepare(sql)
+      kept.set(sql, statement)
+    }
+    return statement
+  }) as typeof db.prepare
 }

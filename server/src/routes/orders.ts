@@ -13,6 +13,8 @@ import { moneyLogPage } from '../repo/wallet.ts'
 
 const orderNo = (label: string) => z.string({ error: `缺少${label}` }).regex(/^[A-Za-z0-9_-]{1,40}$/, { error: `${label}格式错误` })
 const position = z.object({ lng: optionalCoord('经度', 180), lat: optionalCoord('纬度', 90) })
+// built once: the board's list is the busiest call, and a schema compiles on its first use
+const boardList = z.object({ page: pageText, status: z.enum(['1', '2', '3'], { error: '订单状态错误' }) }).and(position)
 
 export function orderRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps
@@ -24,7 +26,7 @@ export function orderRoutes(app: FastifyInstance, deps: Deps): void {
       const q = parseWith(z.object({ page: pageText, status: intText('订单状态', 0, 9).optional(), keyword: text('关键字', 50), type: z.enum(['', '2', '3', '4'], { error: '时间范围错误' }).optional() }), p)
       return envelope(1, '获取成功', deliveryPage(db, rider.id, q.status ?? 9, q.keyword.trim(), q.type ? Number(q.type) : null, q.page))
     }
-    const q = parseWith(z.object({ page: pageText, status: z.enum(['1', '2', '3'], { error: '订单状态错误' }) }).and(position), p)
+    const q = parseWith(boardList, p)
     const lat = q.lat ?? DEFAULT_POSITION.lat
     const lng = q.lng ?? DEFAULT_POSITION.lng
     return envelope(1, '获取成功', recyclingPage(db, rider.id, Number(q.status) as 1 | 2 | 3, q.page, lat, lng))
