@@ -150,7 +150,7 @@ async function appendPage(page, cdp) {
       if (loaded >= n + 20) return performance.now()
       // a reach-bottom that went unnoticed: come from above again (the figure then reads long)
       const now = performance.now()
-      if (now - start > 2000 && now - (window.__rescrolledAt ?? start) > 2000) {
+      if (now - start > 600 && now - (window.__rescrolledAt ?? start) > 600) {
         window.__rescrolledAt = now
         window.__rescrolls = (window.__rescrolls ?? 0) + 1
         window.scrollTo(0, document.documentElement.scrollHeight - 3 * window.innerHeight)

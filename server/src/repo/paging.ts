@@ -23,10 +23,12 @@ export function pageOf<T>(db: DB, sql: string, countSql: string, params: unknown
 interface Listed {
   changes: number
   ids: Map<string, number[]>
+  rows: Map<string, { id: number }>
 }
 const listed = new WeakMap<DB, Listed>()
 const statements = new WeakMap<DB, Map<string, Database.Statement>>()
 const KEPT_LISTS = 200
+const KEPT_ROWS = 50_000
 
 function statement(db: DB, sql: string): Database.Statement {
   let mine = statements.get(db)
@@ -43,7 +45,7 @@ function statement(db: DB, sql: string): Database.Statement {
 export function listedPage<T>(db: DB, table: string, idsSql: string, params: unknown[], page: number, map: (row: never) => T): PageObject<T> {
   const changes = statement(db, 'SELECT total_changes() AS n').get() as { n: number }
   let kept = listed.get(db)
-  if (!kept || kept.changes !== changes.n) listed.set(db, (kept = { changes: changes.n, ids: new Map() }))
+  if (!kept || kept.changes !== changes.n) listed.set(db, (kept = { changes: changes.n, ids: new Map(), rows: new Map() }))
   const key = `${idsSql}\u0000${JSON.stringify(params)}`
   let ids = kept.ids.get(key)
   if (!ids) {
@@ -52,10 +54,13 @@ export function listedPage<T>(db: DB, table: string, idsSql: string, params: unk
     kept.ids.set(key, ids)
   }
   const slice = ids.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE)
-  const rows = slice.length
-    ? (statement(db, `SELECT * FROM ${table} WHERE id IN (${slice.map(() => '?').join(', ')})`).all(...slice) as { id: number }[])
-    : []
-  const byId = new Map(rows.map((r) => [r.id, r]))
-  const ordered = slice.map((id) => byId.get(id)).filter((r) => r !== undefined) as never[]
+  // rows read once per generation too: a page asked again is served from memory
+  const missing = slice.filter((id) => !kept.rows.has(`${table}:${id}`))
+  if (missing.length) {
+    if (kept.rows.size >= KEPT_ROWS) kept.rows.clear()
+    const read = statement(db, `SELECT * FROM ${table} WHERE id IN (${missing.map(() => '?').join(', ')})`).all(...missing) as { id: number }[]
+    for (const row of read) kept.rows.set(`${table}:${row.id}`, row)
+  }
+  const ordered = slice.map((id) => kept.rows.get(`${table}:${id}`)).filter((r) => r !== undefined) as never[]
   return { data: ordered.map(map), total: ids.length, per_page: PAGE_SIZE, current_page: page, last_page: Math.max(1, Math.ceil(ids.length / PAGE_SIZE)) }
 }
