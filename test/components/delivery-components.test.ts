@@ -2,8 +2,8 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, test } from 'vitest'
 import DeliveryCard from '@/components/delivery-card/delivery-card.vue'
-import PullList from '@/components/pull-list/pull-list.vue'
-import type { PageRequest, PullListController } from '@/components/pull-list/pull-list'
+import PullList from '@/pagecenter/components/pull-list/pull-list.vue'
+import type { PageRequest, PullListController } from '@/pagecenter/components/pull-list/pull-list'
 import { flush } from '../fakes/phone'
 import { delivery } from '../orders/delivery-fixtures'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { apiUrls } from '@/common/endpoints'
-import { createPullList } from '@/components/pull-list/pull-list'
+import { createPullList } from '@/pagecenter/components/pull-list/pull-list'
 import { createMyOrders } from '@/pagecenter/pages/my/myOrder/my-orders'
 import { flush } from '../fakes/phone'
 import { envelope, pageReply } from '../fakes/replies'

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Services } from '@/app/services'
 import { rowsOf, type PageObject } from '@/common/paged-list'
-import type { PageRequest, PullListController } from '@/components/pull-list/pull-list'
+import type { PageRequest, PullListController } from '@/pagecenter/components/pull-list/pull-list'
 import { listenOrderEvents, periodTitle, type DeliveryOrder } from '@/domain/orders'
 import { createDeliveryCardActions } from '@/components/delivery-card/card-actions'
 
