@@ -46,7 +46,9 @@ async function openBoard(app: PhoneApp, server: SandboxServer, storage?: Record<
 }
 
 async function tapTab(page: Page, text: '待上门' | '回收中' | '已完成') {
-  await page.locator('.tabs').getByText(text, { exact: true }).click()
+  const tab = page.getByRole('tab', { name: text })
+  await tab.click()
+  await expect(tab).toHaveAttribute('aria-selected', 'true')
 }
 
 /** Watches the dialler: in H5 the bridge hands the number to a tel: link. */
