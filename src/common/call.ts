@@ -26,11 +26,17 @@ export async function callApi<T = unknown>(api: Request, name: ApiName, params: 
   let body: Envelope<T> | undefined
   try {
     const reply = await api.request<Envelope<T>>({ url: apiUrls[name], data: params, method: rule.method ?? 'POST' })
-    body = reply.data && typeof reply.data === 'object' ? reply.data : undefined
+    body = reply.data
   } catch {
     // the request client has already told the rider about the transfer
     return { kind: 'failed' }
   }
+  return outcomeOf<T>(body, rule)
+}
+
+/** A reply body read by the call's rule; for the few calls that go outside the request client too. */
+export function outcomeOf<T = unknown>(reply: unknown, rule: Pick<CallRule, 'success' | 'text'>): Outcome<T> {
+  const body = reply && typeof reply === 'object' ? (reply as Envelope<T>) : undefined
   const code = Number(body?.code)
   if (body && code === rule.success) return { kind: 'ok', data: body.data, text: textOf(body, rule.text), body }
   return { kind: 'refused', code, text: textOf(body, rule.text), body }

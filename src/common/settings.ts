@@ -1,4 +1,4 @@
-import { PAGES } from './pages'
+import { PAGES, tablePath } from './pages'
 import { hostPaths } from './endpoints'
 import { pageOrigin } from '@/platform/origin'
 
@@ -28,7 +28,8 @@ export const SYSTEM_CONFIG = {
   logo: '/static/logo.png',
   appName: APP_NAME,
   appNameUpper: APP_NAME,
-  needLoginPages: ['/pagecenter/pages/my/message/index', '/pagecenter/pages/my/person/index', 'pages/tab/tab01/index'],
+  // the third entry is written as the page table writes it, without the leading "/"
+  needLoginPages: [PAGES.messageCentre, PAGES.profile, tablePath(PAGES.orderBoard)],
 }
 
 export type SystemConfig = typeof SYSTEM_CONFIG

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, test } from 'vitest'
 import { PAGES, TAB_PAGES, isTabPage, pageUrl, tablePath } from '@/common/pages'
+import { settings } from '@/common/settings'
 
 interface PagesJson {
   pages: Array<{ path: string }>
@@ -37,6 +38,10 @@ describe('page table in code', () => {
     ['/pagecenter/pages/my/login/index', false],
   ])('isTabPage(%s) is %s', (path, expected) => {
     expect(isTabPage(path)).toBe(expected)
+  })
+
+  test('the sign-in-only pages are the settings\' three, the board without its leading "/"', () => {
+    expect(settings.SYSTEM_CONFIG.needLoginPages).toEqual(['/pagecenter/pages/my/message/index', '/pagecenter/pages/my/person/index', 'pages/tab/tab01/index'])
   })
 
   test('pageUrl puts the parameters in the query, escaped', () => {

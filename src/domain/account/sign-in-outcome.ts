@@ -1,5 +1,5 @@
 import { PAGES } from '@/common/pages'
-import type { Envelope } from '@/common/request'
+import type { Outcome } from '@/common/call'
 import type { Services } from '@/app/services'
 import { STORAGE_KEYS, type RiderProfile } from '@/common/profile'
 import { startClientIdRegistration } from '@/common/app-hooks'
@@ -61,12 +61,13 @@ export function showRejectedReview(s: Services, reason: string | undefined, retr
  * What a reply of the phone or password sign-in leads to. Answers how long until the rider is
  * moved on (0 when at once or not at all), so the page can ignore taps until then.
  */
-export function runSignInOutcome(s: Services, body: Partial<Envelope<RiderProfile>> | undefined): number {
-  if (Number(body?.code) !== 2000 || !body?.data) {
-    s.$message.info(body?.message)
+export function runSignInOutcome(s: Services, outcome: Outcome<RiderProfile>): number {
+  if (outcome.kind === 'failed') return 0
+  if (outcome.kind === 'refused' || !outcome.data) {
+    s.$message.info(outcome.text)
     return 0
   }
-  const data = body.data
+  const data = outcome.data
   try {
     s.$store.updateUserInfo(data)
   } catch (error) {
@@ -74,7 +75,7 @@ export function runSignInOutcome(s: Services, body: Partial<Envelope<RiderProfil
   }
   const status = data.certify_status
   if (sameValue(status, 1)) {
-    s.$message.info(body.message)
+    s.$message.info(outcome.text)
     enterApproved(s, data, false)
     return APPROVED_DELAY_MS
   }

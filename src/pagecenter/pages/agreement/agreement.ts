@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Envelope } from '@/common/request'
+import { outcomeOf } from '@/common/call'
 import type { Services } from '@/app/services'
 import { hostPaths } from '@/common/endpoints'
 import { format } from '@/common/html'
@@ -28,8 +28,9 @@ export function createAgreementPage(s: Services) {
       })
       .then(
         (reply) => {
-          const body = reply.data as Partial<Envelope<{ content?: string }>> | undefined
-          if (reply.statusCode === 200 && Number(body?.code) === 2000) state.body = format(body?.data?.content)
+          if (reply.statusCode !== 200) return
+          const outcome = outcomeOf<{ content?: string }>(reply.data, { success: 2000, text: 'msg' })
+          if (outcome.kind === 'ok') state.body = format(outcome.data?.content)
         },
         () => undefined,
       )

@@ -59,7 +59,7 @@ export function createLoginPage(s: Services) {
     void whileBusy(state, 'loginBtnLoading', async () => {
       const outcome = await s.call<RiderProfile>(name, params, { success: 2000, text: 'message', method: 'POST' })
       if (outcome.kind === 'failed') return
-      const movesIn = runSignInOutcome(s, outcome.body)
+      const movesIn = runSignInOutcome(s, outcome)
       if (movesIn > 0) return moveAfter(state, 'loginBtnLoading', movesIn, () => undefined)
     })
   }
@@ -100,12 +100,11 @@ export function createLoginPage(s: Services) {
         s.phone.feedback.hideLoading()
         if (outcome.kind === 'failed') return
         if (outcome.kind === 'refused') return void s.$message.info(outcome.text)
-        const body = outcome.body
         const data = outcome.data ?? {}
         if (sameValue(data.is_register, 0)) return void s.$urouter.navigateTo(PAGES.wechatBind)
         s.phone.storage.set('users_id', data.id)
         if (data.token) {
-          runSignInOutcome(s, body)
+          runSignInOutcome(s, outcome)
           return
         }
         // Without a token nothing can be stored; the code sign-in is the way in.
