@@ -21,7 +21,6 @@ export const BUDGETS = {
 // delete it once the budget holds.
 export const CEILINGS = {
   boardJsGzip: 130 * KB,
-  mpMainPackage: 400 * KB,
 }
 
 // Code that only later pages need, told by what it holds: minified names change, these do not.
@@ -118,17 +117,16 @@ export function regionTable(graph) {
 export function mpPackages(root) {
   const app = JSON.parse(fs.readFileSync(path.join(root, 'app.json'), 'utf8'))
   const subs = (app.subPackages ?? []).map((p) => p.root.replace(/\/+$/, ''))
-  const size = (dir) =>
+  // a root may lie deeper than the top folder ("pages/index/wallet"); roots never nest
+  const size = (dir, rel, skip) =>
     fs.readdirSync(dir, { withFileTypes: true }).reduce((n, e) => {
+      const own = rel ? `${rel}/${e.name}` : e.name
+      if (skip && subs.includes(own)) return n
       const full = path.join(dir, e.name)
-      return n + (e.isDirectory() ? size(full) : fs.statSync(full).size)
+      return n + (e.isDirectory() ? size(full, own, skip) : fs.statSync(full).size)
     }, 0)
-  const main = fs.readdirSync(root, { withFileTypes: true }).reduce((n, e) => {
-    if (subs.includes(e.name)) return n
-    const full = path.join(root, e.name)
-    return n + (e.isDirectory() ? size(full) : fs.statSync(full).size)
-  }, 0)
-  return { main, subPackages: Object.fromEntries(subs.map((s) => [s, fs.existsSync(path.join(root, s)) ? size(path.join(root, s)) : 0])) }
+  const main = size(root, '', true)
+  return { main, subPackages: Object.fromEntries(subs.map((s) => [s, fs.existsSync(path.join(root, s)) ? size(path.join(root, s), s, false) : 0])) }
 }
 
 const kb = (n) => `${(n / KB).toFixed(1)} KB`

@@ -14,12 +14,14 @@ if (!fs.existsSync(path.join(root, 'app.json'))) {
 const app = JSON.parse(fs.readFileSync(path.join(root, 'app.json'), 'utf8'))
 const subPackages = (app.subPackages ?? []).map((p) => p.root.replace(/\/+$/, ''))
 
-function size(dir, top = true) {
+// a sub-package's root may lie deeper than the top folder ("pages/index/wallet")
+function size(dir, rel = '') {
   let total = 0
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    if (top && subPackages.includes(entry.name)) continue
+    const own = rel ? `${rel}/${entry.name}` : entry.name
+    if (subPackages.includes(own)) continue
     const full = path.join(dir, entry.name)
-    total += entry.isDirectory() ? size(full, false) : fs.statSync(full).size
+    total += entry.isDirectory() ? size(full, own) : fs.statSync(full).size
   }
   return total
 }
@@ -97,18 +99,22 @@ function canMove(unit) {
 }
 const onlySub = []
 const components = []
+const shared = []
 for (const [unit, pkgs] of usedBy) {
   if (!subOnly(unit)) continue
   const line = `${unit} (used only by ${[...pkgs].join(', ')})`
-  if (canMove(unit)) onlySub.push(line)
+  // a sub-package loads scripts from itself or the main package only, so what several share stays here
+  if (pkgs.size > 1) shared.push(line)
+  else if (canMove(unit)) onlySub.push(line)
   else components.push(line)
 }
 for (const line of onlySub.sort()) problems.push(`main-package script that only a sub-package uses: ${line}`)
 // components live in src/components by design; they are listed, the build cannot move them
 if (components.length) console.log(`components (and their scripts) in the main package that only a sub-package uses; moving their source would move them:\n  ${components.sort().join('\n  ')}`)
+if (shared.length) console.log(`in the main package because several sub-packages share it:\n  ${shared.sort().join('\n  ')}`)
 
 if (problems.length) {
   console.error(`mini-program packages: ${problems.length} problem(s):\n  ${problems.join('\n  ')}`)
   process.exit(1)
 }
-console.log(`mini-program packages: no main-package script only a sub-package uses; no package reaches into another's sub-package`)
+console.log(`mini-program packages: no main-package script only one sub-package uses; no package reaches into another's sub-package`)

@@ -95,13 +95,30 @@ describe('the byte budgets', () => {
   })
 
   test('a budget not met yet is printed as over and fails only past its ceiling', () => {
-    const over = check({ 'assets/pages-tab-tab01-tab01.b.js': noise(101) }, { 'common/vendor.js': randomBytes(130 * 1024).toString('hex') }, true)
+    const over = check({ 'assets/pages-tab-tab01-tab01.b.js': noise(101) }, {}, true)
     expect(over.status).toBe(0)
     expect(over.out).toMatch(/OVER H5 order board first-load JS 10\d\.\d KB gzip \(budget 100\.0 KB\): not met yet, held under 130\.0 KB/)
-    expect(over.out).toMatch(/OVER mini-program main package 260\.\d KB/)
-    const past = check({ 'assets/pages-tab-tab01-tab01.b.js': noise(136) }, { 'common/vendor.js': randomBytes(205 * 1024).toString('hex') }, true)
+    const past = check({ 'assets/pages-tab-tab01-tab01.b.js': noise(136) }, {}, true)
     expect(past.status).toBe(1)
     expect(past.out).toMatch(/FAIL H5 order board first-load JS 1\d\d\.\d KB gzip \(budget 100\.0 KB\), past its ceiling 130\.0 KB/)
-    expect(past.out).toMatch(/FAIL mini-program main package 410\.\d KB \(budget 250\.0 KB\), past its ceiling 400\.0 KB/)
+  })
+
+  test('the mini-program main package has no ceiling: over 250 KB fails the test command itself', () => {
+    const { status, out } = check({}, { 'common/vendor.js': randomBytes(130 * 1024).toString('hex') }, true)
+    expect(status).toBe(1)
+    expect(out).toMatch(/FAIL mini-program main package 260\.\d KB \(budget 250\.0 KB\)$/m)
+  })
+
+  test('sub-packages rooted below the top folder count apart from the main package', () => {
+    const app = {
+      pages: ['pages/tab/tab01/index', 'pages/index/loading'],
+      subPackages: [{ root: 'pagecenter', pages: ['pages/my/login'] }, { root: 'pages/index/wallet', pages: ['wallet'] }],
+    }
+    const big = randomBytes(130 * 1024).toString('hex')
+    const nested = { 'app.json': JSON.stringify(app), 'pages/index/wallet/wallet.js': big, 'pages/index/loading.js': 'Page({})' }
+    expect(check({}, nested, true).status).toBe(0)
+    const { status, out } = check({}, { ...nested, 'pages/index/loading.js': big }, true)
+    expect(status).toBe(1)
+    expect(out).toMatch(/FAIL mini-program main package 260\.\d KB/)
   })
 })

@@ -64,12 +64,17 @@ describe('mini-program chunks that only one sub-package reaches move into it', (
     [`${SRC}/common/b.ts`]: [`${SRC}/common/a.ts`, `${SRC}/pagechat/pages/chat/chat.ts`],
     [`${SRC}/common/app-hooks.ts`]: [`${SRC}/main.ts`],
     [`${SRC}/pagecenter/common/own.ts`]: [`${SRC}/pagecenter/pages/login/login.ts`],
+    // a sub-package rooted deeper, beside a main-package page of the same folder
+    [`${SRC}/pages/index/wallet/wallet.ts`]: [`${SRC}/pages/index/wallet/wallet.vue`],
+    [`${SRC}/domain/money.ts`]: [`${SRC}/pages/index/wallet/wallet.ts`],
+    [`${SRC}/domain/detail.ts`]: [`${SRC}/pages/index/wallet_detail/detail.ts`],
+    [`${SRC}/pages/index/wallet_detail/detail.ts`]: [`${SRC}/pages/index/wallet_detail/detail.vue`],
   }
   const getModuleInfo = (id: string): ModuleLinks | null =>
     id in graph ? { isEntry: id === `${SRC}/main.ts`, importers: graph[id] ?? [], dynamicImporters: [] } : null
   // uni-app's own naming: a project module after its path, a library into common/vendor
   const uni = (id: string) => (id.includes('node_modules') ? 'common/vendor' : id.startsWith(SRC) && id.endsWith('.ts') ? id.slice(SRC.length + 1, -3) : undefined)
-  const chunks = subPackageChunks(uni, SRC, ['pagecenter', 'pagechat'])
+  const chunks = subPackageChunks(uni, SRC, ['pagecenter', 'pagechat', 'pages/index/wallet'])
 
   test.each([
     ['a module only a sub-package page imports', `${SRC}/common/html.ts`, 'pagecenter/common/html'],
@@ -81,6 +86,8 @@ describe('mini-program chunks that only one sub-package reaches move into it', (
     ['a module of a main-package component', `${SRC}/components/field/rules.ts`, 'components/field/rules'],
     ['a module the app entry imports', `${SRC}/common/app-hooks.ts`, 'common/app-hooks'],
     ['a module rollup knows nothing of', `${SRC}/common/ghost.ts`, 'common/ghost'],
+    ['a module only a deeper-rooted sub-package imports', `${SRC}/domain/money.ts`, 'pages/index/wallet/domain/money'],
+    ['a module of a main-package page whose folder name starts like that root', `${SRC}/domain/detail.ts`, 'domain/detail'],
   ])('%s', (_what, id, chunk) => {
     expect(chunks(id, { getModuleInfo })).toBe(chunk)
   })

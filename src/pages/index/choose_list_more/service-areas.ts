@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { Services } from '@/app/services'
 import {
   SELECTED_AREAS_KEY, isPicked, removeArea, storedSelection, toEntries, toggleArea, type AreaEntry,
-} from '@/domain/certification'
+} from '@/domain/certification/areas'
 
 export function createServiceAreaChooser(s: Services) {
   const state = reactive({

@@ -5,10 +5,9 @@ import { whileBusy } from '@/common/call'
 import { assembleImgSrc } from '@/common/img'
 import { currentUserId } from '@/common/profile'
 import { UploadImg } from '@/common/utils/upload_image'
-import {
-  SELECTED_AREAS_KEY, areaIds, areaLabels, firstFailedCheck, residenceText, storedSelection, submitParams,
-  type AreaEntry,
-} from '@/domain/certification'
+// from the modules themselves, not the barrel: the form rules then build into this page's package
+import { firstFailedCheck, residenceText, submitParams } from '@/domain/certification/form'
+import { SELECTED_AREAS_KEY, areaIds, areaLabels, storedSelection, type AreaEntry } from '@/domain/certification/areas'
 
 export const AGREEMENT_LINK = pageUrl(PAGES.agreement, { id: 10 })
 export const PORTRAIT_PLACEHOLDER = '/static/add_img.png'
