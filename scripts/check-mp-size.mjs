@@ -14,6 +14,17 @@ if (!fs.existsSync(path.join(root, 'app.json'))) {
 const app = JSON.parse(fs.readFileSync(path.join(root, 'app.json'), 'utf8'))
 const subPackages = (app.subPackages ?? []).map((p) => p.root.replace(/\/+$/, ''))
 
+// WeChat refuses a root inside another root, and a main-package page inside a root
+const inside = (file, r) => file.startsWith(`${r}/`)
+const misplaced = [
+  ...subPackages.flatMap((a) => subPackages.filter((b) => a !== b && inside(a, b)).map((b) => `sub-package root ${a} lies inside ${b}`)),
+  ...app.pages.flatMap((page) => subPackages.filter((r) => inside(page, r)).map((r) => `main-package page ${page} lies inside the sub-package root ${r}`)),
+]
+if (misplaced.length) {
+  console.error(`mini-program packages:\n  ${misplaced.join('\n  ')}`)
+  process.exit(1)
+}
+
 // a sub-package's root may lie deeper than the top folder ("pages/index/wallet")
 function size(dir, rel = '') {
   let total = 0
