@@ -1,5 +1,4 @@
 import { createSSRApp } from 'vue'
-import * as Pinia from 'pinia'
 import App from './App.vue'
 import { uniPhone } from './platform/uni'
 import { hostOverlay } from './platform/overlay'
@@ -9,12 +8,9 @@ import { assembleImgSrc } from './common/img'
 
 export function createApp() {
   const app = createSSRApp(App)
-  const pinia = Pinia.createPinia()
-  app.use(pinia)
-
   // where the host shows only its top page, the popup opens in place over the asking page
   hostOverlay(app, PopupOverlay)
-  const services = createServices(uniPhone, pinia)
+  const services = createServices(uniPhone)
   installServices(services)
 
   const globals = app.config.globalProperties
@@ -28,5 +24,5 @@ export function createApp() {
   Object.defineProperty(globals, 'StatusBar', { get: () => services.ctx.StatusBar })
   Object.defineProperty(globals, 'CustomBar', { get: () => services.ctx.CustomBar })
 
-  return { app, Pinia }
+  return { app }
 }

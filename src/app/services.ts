@@ -1,4 +1,3 @@
-import type { Pinia } from 'pinia'
 import type { Phone } from '@/platform/types'
 import { typedPhone, type AppPhone } from '@/common/storage'
 import { createAppStore, type AppStore } from '@/store'
@@ -30,7 +29,7 @@ export interface Services {
 }
 
 /** Start-up up to the app's launch hook: context, sign-in restore, router, page services. */
-export function createServices(rawPhone: Phone, pinia: Pinia): Services {
+export function createServices(rawPhone: Phone): Services {
   const phone = typedPhone(rawPhone)
   const ctx = createGlobalContext()
   restoreSignIn(ctx, phone.storage)
@@ -42,7 +41,7 @@ export function createServices(rawPhone: Phone, pinia: Pinia): Services {
   })
   const events = createAppEvents(phone.events)
   const $message = createMessage(phone.feedback)
-  const $store = createAppStore(pinia, phone.storage, ctx)
+  const $store = createAppStore(phone.storage, ctx)
   const sessionDeps = { ctx, storage: phone.storage, events, store: $store, nav: phone.nav }
 
   const $api = new Request(phone.http, {

@@ -1,5 +1,6 @@
 import type { Device, NetworkListener, ShareOptions } from './types'
 import { failure, unsupported } from './errors'
+import { lateUni } from './late-uni'
 
 const networkBridges = new Map<NetworkListener, (res: { isConnected: boolean }) => void>()
 
@@ -46,13 +47,17 @@ export const device: Device = {
     })
   },
   setClipboard(text) {
-    return new Promise((resolve, reject) => {
-      uni.setClipboardData({ data: text, showToast: false, success: () => resolve(), fail: (err) => reject(failure(err)) })
-    })
+    return lateUni().then(
+      (late) =>
+        new Promise((resolve, reject) => {
+          late.setClipboardData({ data: text, showToast: false, success: () => resolve(), fail: (err) => reject(failure(err)) })
+        }),
+    )
   },
-  chooseImage(options) {
+  async chooseImage(options) {
+    const late = await lateUni()
     return new Promise((resolve, reject) => {
-      uni.chooseImage({
+      late.chooseImage({
         count: options.count,
         sourceType: options.sourceType ?? ['album', 'camera'],
         success: (res) => resolve(Array.isArray(res.tempFilePaths) ? res.tempFilePaths : [res.tempFilePaths]),
@@ -60,9 +65,10 @@ export const device: Device = {
       })
     })
   },
-  choosePicture(source) {
+  async choosePicture(source) {
+    const late = await lateUni()
     return new Promise((resolve, reject) => {
-      uni.chooseImage({
+      late.chooseImage({
         count: 1,
         sourceType: [source],
         success: (res) => {
@@ -70,7 +76,7 @@ export const device: Device = {
           const files = (Array.isArray(res.tempFiles) ? res.tempFiles : [res.tempFiles]) as Array<{ name?: string }>
           // the browser build hands out blob: addresses, so the kind is read from the file's own name
           const name = files[0]?.name || path
-          uni.getImageInfo({
+          late.getImageInfo({
             src: path,
             success: (info) => resolve({ path, name, width: info.width, height: info.height }),
             fail: () => resolve({ path, name, width: 0, height: 0 }),
@@ -81,16 +87,18 @@ export const device: Device = {
     })
   },
   previewImage(urls, current) {
-    uni.previewImage({ urls, current })
-    // #ifdef H5
-    // The browser's back leaves the page but not the preview laid over the app, which then
-    // catches the next page's taps: close it with its page.
-    const close = () => {
-      window.removeEventListener('popstate', close)
-      uni.closePreviewImage({ fail: () => undefined })
-    }
-    window.addEventListener('popstate', close)
-    // #endif
+    void lateUni().then((late) => {
+      late.previewImage({ urls, current })
+      // #ifdef H5
+      // The browser's back leaves the page but not the preview laid over the app, which then
+      // catches the next page's taps: close it with its page.
+      const close = () => {
+        window.removeEventListener('popstate', close)
+        late.closePreviewImage({ fail: () => undefined })
+      }
+      window.addEventListener('popstate', close)
+      // #endif
+    })
   },
   saveImageToAlbum(filePath, name = 'picture.png') {
     // #ifdef H5

@@ -1,5 +1,6 @@
 import type { DownloadReply, Http, HttpReply, HttpRequest, UploadReply, UploadRequest } from './types'
 import { failure } from './errors'
+import { lateUni } from './late-uni'
 
 export const http: Http = {
   request(req: HttpRequest): Promise<HttpReply> {
@@ -17,9 +18,10 @@ export const http: Http = {
       })
     })
   },
-  upload(req: UploadRequest): Promise<UploadReply> {
+  async upload(req: UploadRequest): Promise<UploadReply> {
+    const late = await lateUni()
     return new Promise((resolve, reject) => {
-      uni.uploadFile({
+      late.uploadFile({
         url: req.url,
         filePath: req.filePath,
         name: req.name,
@@ -29,9 +31,10 @@ export const http: Http = {
       })
     })
   },
-  download(url: string): Promise<DownloadReply> {
+  async download(url: string): Promise<DownloadReply> {
+    const late = await lateUni()
     return new Promise((resolve, reject) => {
-      uni.downloadFile({
+      late.downloadFile({
         url,
         success: (res) => resolve({ statusCode: res.statusCode, tempFilePath: res.tempFilePath }),
         fail: (err) => reject(failure(err)),

@@ -1,5 +1,4 @@
-import { defineStore, type Pinia } from 'pinia'
-import { computed, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import type { AppStorage } from '@/common/storage'
 import type { GlobalContext } from '@/common/context'
 import { STORAGE_KEYS, type RiderProfile } from '@/common/profile'
@@ -14,8 +13,9 @@ declare module '@/common/storage' {
   }
 }
 
-export function createAppStore(pinia: Pinia, storage: AppStorage, ctx: GlobalContext) {
-  const useAppStore = defineStore('app', () => {
+/** The app's one store: a reactive object, its refs read as plain fields as views expect. */
+export function createAppStore(storage: AppStorage, ctx: GlobalContext) {
+  const setup = () => {
     const profile = ref<RiderProfile | null>(null)
     const historyList = ref<ChatMessage[]>([])
     // After a sign-out the next profile starts afresh, so a new rider never inherits the last one's fields.
@@ -70,8 +70,8 @@ export function createAppStore(pinia: Pinia, storage: AppStorage, ctx: GlobalCon
     }
 
     return { profile, historyList, userInfo, initApp, updateUserInfo, forgetOnNextUpdate, historyAdd, getMessageHistory, sendMessage }
-  })
-  return useAppStore(pinia)
+  }
+  return reactive(setup())
 }
 
 export type AppStore = ReturnType<typeof createAppStore>

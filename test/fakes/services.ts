@@ -1,4 +1,3 @@
-import { createPinia } from 'pinia'
 import { createServices } from '@/app/services'
 import { createFakePhone } from './phone'
 
@@ -6,6 +5,6 @@ import { createFakePhone } from './phone'
 export function createTestApp(prepare?: (fake: ReturnType<typeof createFakePhone>) => void) {
   const fake = createFakePhone()
   prepare?.(fake)
-  const s = createServices(fake.phone, createPinia())
+  const s = createServices(fake.phone)
   return { fake, s }
 }

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { createPinia } from 'pinia'
 import { createServices } from '@/app/services'
 import { createChat } from '@/pagechat/pages/chat/chat'
 import { FACE_IMAGES, historyEntry, isSendablePicture, pictureExtension, replaceEmoji, type ChatHistoryEntry } from '@/domain/chat'
@@ -17,7 +16,7 @@ function openChat(prepare?: (fake: ReturnType<typeof createFakePhone>) => void, 
   fake.storage.map.set('USER_INFO', RIDER)
   fake.storage.map.set('USER_TOKEN', RIDER.token)
   prepare?.(fake)
-  const s = createServices(fake.phone, createPinia())
+  const s = createServices(fake.phone)
   s.$store.initApp()
   const chat = createFakeIm()
   before?.(chat)
