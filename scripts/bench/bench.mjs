@@ -123,6 +123,8 @@ const slowDown = (cdp, on) => cdp.send('Emulation.setCPUThrottlingRate', { rate:
 /** performance.now() at the first frame at which the condition holds. */
 const frameWhen = (page, fn, arg) => page.waitForFunction(fn, arg, { polling: 'raf', timeout: 60_000 }).then((h) => h.jsonValue())
 
+// a windowed list draws only some of its cards and tells how many it holds in data-loaded
+const loadedAtLeast = (n) => Number(document.querySelector('[data-loaded]')?.getAttribute('data-loaded') ?? document.querySelectorAll('.order-card').length) >= n && document.querySelector('.order-card') ? performance.now() : false
 const cardCount = (page) => page.evaluate(() => Number(document.querySelector('[data-loaded]')?.getAttribute('data-loaded') ?? document.querySelectorAll('.order-card').length))
 const domNodes = (page) => page.evaluate(() => document.getElementsByTagName('*').length)
 const taskSeconds = async (cdp) => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value
@@ -203,7 +205,7 @@ async function boardRun(context, url, small, big) {
   const out = {}
   {
     const { page, cdp } = await openApp(context, url, BOARD, small.storage)
-    out.board20 = await frameWhen(page, () => (document.querySelectorAll('.order-card').length >= 20 ? performance.now() : false))
+    out.board20 = await frameWhen(page, loadedAtLeast, 20)
     await page.evaluate(() => new Promise((r) => setTimeout(r, 300)))
     out.dom20 = await domNodes(page)
     const tabs = page.locator('.tabs')
@@ -220,7 +222,7 @@ async function boardRun(context, url, small, big) {
   }
   {
     const { page, cdp } = await openApp(context, url, BOARD, big.storage)
-    await frameWhen(page, () => (document.querySelectorAll('.order-card').length >= 20 ? performance.now() : false))
+    await frameWhen(page, loadedAtLeast, 20)
     await page.evaluate(() => new Promise((r) => setTimeout(r, 300)))
     const first = await appendPage(page, cdp)
     out.appendMain = first.mainThread

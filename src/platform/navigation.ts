@@ -1,4 +1,4 @@
-import type { Navigation, PageEntry } from './types'
+import type { LaidOutBox, Navigation, PageEntry } from './types'
 import { failure } from './errors'
 
 type NavCall = (options: { url: string; success: () => void; fail: (err: unknown) => void }) => void
@@ -39,6 +39,30 @@ function hasTitleButtons(): boolean {
   // #endif
 }
 
+interface QueriedBox {
+  top?: number
+  height?: number
+  dataset?: Record<string, unknown>
+}
+
+function measure(scope: unknown, selector: string): Promise<{ scrollTop: number; boxes: LaidOutBox[] }> {
+  return new Promise((resolve) => {
+    const query = uni.createSelectorQuery()
+    // a page's own instance on every target; the mini-program looks its elements up inside it
+    if (scope) query.in(scope as never)
+    query.selectAll(selector).fields({ rect: true, size: true, dataset: true }, () => undefined)
+    query.selectViewport().scrollOffset(() => undefined)
+    query.exec((results: unknown[]) => {
+      const found = (Array.isArray(results[0]) ? results[0] : []) as QueriedBox[]
+      const offset = (results[1] ?? {}) as { scrollTop?: number }
+      resolve({
+        scrollTop: Number(offset.scrollTop) || 0,
+        boxes: found.map((b) => ({ top: Number(b.top) || 0, height: Number(b.height) || 0, index: Number(b.dataset?.index ?? NaN) })),
+      })
+    })
+  })
+}
+
 export const navigation: Navigation = {
   titleButtons: hasTitleButtons(),
   navigateTo: (url) => navigate('navigateTo', url),
@@ -63,4 +87,5 @@ export const navigation: Navigation = {
   hideKeyboard() {
     uni.hideKeyboard()
   },
+  measure,
 }

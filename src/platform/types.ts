@@ -109,6 +109,13 @@ export interface PageEntry {
   options: Record<string, string>
 }
 
+/** An element's box as laid out: `top` from the screen's top edge; `index` from its `data-index`. */
+export interface LaidOutBox {
+  top: number
+  height: number
+  index: number
+}
+
 export interface Navigation {
   /** False where title bars take no buttons of the page table (the mini-program), so pages draw their own. */
   readonly titleButtons: boolean
@@ -122,6 +129,11 @@ export interface Navigation {
   setTitle(title: string): void
   stopPullDownRefresh(): void
   pageScrollTo(scrollTop: number, duration?: number): void
+  /**
+   * The boxes of the elements matching `selector` in a page or component (`scope`: its instance),
+   * with the page's scroll position at the same moment.
+   */
+  measure(scope: unknown, selector: string): Promise<{ scrollTop: number; boxes: LaidOutBox[] }>
   hideKeyboard(): void
 }
 

@@ -12,7 +12,7 @@ const hooks = vi.hoisted(() => new Map<string, (...args: unknown[]) => unknown>(
 vi.mock('@dcloudio/uni-app', () => {
   const hook = (name: string) => (fn: (...args: unknown[]) => unknown) => void hooks.set(name, fn)
   return Object.fromEntries(
-    ['onLoad', 'onUnload', 'onShow', 'onHide', 'onReady', 'onPullDownRefresh', 'onReachBottom', 'onShareAppMessage', 'onShareTimeline'].map((n) => [n, hook(n)]),
+    ['onLoad', 'onUnload', 'onShow', 'onHide', 'onReady', 'onPullDownRefresh', 'onReachBottom', 'onPageScroll', 'onShareAppMessage', 'onShareTimeline'].map((n) => [n, hook(n)]),
   )
 })
 

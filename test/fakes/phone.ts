@@ -2,7 +2,7 @@
 // what the rider would see and what went over the wire.
 import pagesJson from '../../src/pages.json'
 import type {
-  ChosenPicture, EventHandler, HttpReply, HttpRequest, MapPlace, ModalAnswer, ModalOptions, NetworkListener, Overlay,
+  ChosenPicture, EventHandler, HttpReply, HttpRequest, LaidOutBox, MapPlace, ModalAnswer, ModalOptions, NetworkListener, Overlay,
   PageEntry, Phone, Position, PushMessage, ShareOptions, SocialUser, SystemInfo, ToastOptions,
   UploadReply, UploadRequest, WechatCredentials, WechatProfile,
 } from '@/platform/types'
@@ -97,6 +97,9 @@ export function createFakePhone() {
   const titles: string[] = []
   let pullDownStops = 0
   let titleButtons = true
+  // what a layout query finds; nothing is laid out unless a test says so
+  let layout: (selector: string) => { scrollTop: number; boxes: LaidOutBox[] } = () => ({ scrollTop: 0, boxes: [] })
+  const measuredSelectors: string[] = []
 
   function resolveUrl(url: string): string {
     if (!url.startsWith('.')) return url
@@ -280,6 +283,10 @@ export function createFakePhone() {
       stopPullDownRefresh: () => void pullDownStops++,
       pageScrollTo: () => undefined,
       hideKeyboard: () => undefined,
+      measure(_scope, selector) {
+        measuredSelectors.push(selector)
+        return Promise.resolve(layout(selector))
+      },
     },
 
     device: {
@@ -432,6 +439,9 @@ export function createFakePhone() {
     nav: {
       /** false: a target whose title bars take no buttons (the mini-program). */
       setTitleButtons: (yes: boolean) => void (titleButtons = yes),
+      /** What the page's elements measure as laid out. */
+      setLayout: (next: typeof layout) => void (layout = next),
+      measuredSelectors,
       log: navLog,
       titles,
       get pullDownStops() {

@@ -12,6 +12,9 @@ import {
 
 export const RELOAD_DELAY_MS = 800
 
+/** A card's height in px on a phone-sized screen, until the drawn cards have been measured. */
+export const ORDER_CARD_HEIGHT = 190
+
 export const SHARE_CONTENT = {
   title: 'Tarnuvo骑手端，在线就能接单',
   path: tablePath(PAGES.orderBoard),

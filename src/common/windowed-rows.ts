@@ -1,0 +1,89 @@
+import { computed, getCurrentInstance, nextTick, shallowRef, watch } from 'vue'
+import type { Phone } from '@/platform/types'
+import { createRowWindow } from './windowed-list'
+
+export interface WindowedRowsOptions {
+  /** Selector of the element wrapping each drawn row; it carries the row's `data-index`. */
+  rowSelector: string
+  /** Height (px) of a row before any has been measured. */
+  estimate: number
+}
+
+/**
+ * A page's list drawn near the screen only. Call it in the page's setup and hand it the page's
+ * scroll events; the view draws `rows` between two spacers of `top` and `bottom` px.
+ */
+export function useWindowedRows<T>(phone: Pick<Phone, 'nav' | 'device'>, list: () => T[], options: WindowedRowsOptions) {
+  const instance = getCurrentInstance()?.proxy ?? null
+  const height = phone.device.systemInfo().windowHeight || 0
+  // half a screen beyond each edge: a flick shows drawn rows while the next slice renders
+  const win = createRowWindow({ estimate: options.estimate, overscan: Math.round(height / 2) })
+  const slice = shallowRef(win.slice())
+  let scrollTop = 0
+  let listTop = 0
+  let measuring = false
+  let measureAgain = false
+
+  const sync = () => {
+    if (slice.value !== win.slice()) slice.value = win.slice()
+  }
+  const place = () => {
+    win.setScreen({ scrollTop, height, listTop })
+    sync()
+  }
+
+  async function measure() {
+    if (measuring) {
+      measureAgain = true
+      return
+    }
+    measuring = true
+    try {
+      const { scrollTop: at, boxes } = await phone.nav.measure(instance, options.rowSelector)
+      const drawn = boxes.filter((b) => Number.isInteger(b.index))
+      const first = drawn.reduce<(typeof drawn)[number] | undefined>((a, b) => (a && a.index <= b.index ? a : b), undefined)
+      // the list's own place on the page, from a drawn row and the spacer above it
+      if (first) listTop = first.top + at - win.offsetOf(first.index)
+      scrollTop = at
+      win.measured(drawn.map((b) => ({ index: b.index, height: b.height })))
+      place()
+    } finally {
+      measuring = false
+      if (measureAgain) {
+        measureAgain = false
+        void measure()
+      }
+    }
+  }
+
+  watch(
+    () => [list(), list().length] as const,
+    ([rows, count], before) => {
+      win.setCount(count, rows !== before?.[0])
+      sync()
+    },
+    { immediate: true },
+  )
+  // rows just drawn are measured once laid out (in the mini-program, once the view took the data)
+  watch(slice, () => void (instance ? instance.$nextTick() : nextTick()).then(measure), { flush: 'post' })
+  place()
+
+  const rows = computed(() => {
+    const all = list()
+    return slice.value.rows.flatMap((r) => {
+      const item = all[r.index]
+      return item === undefined ? [] : [{ key: r.key, index: r.index, item }]
+    })
+  })
+
+  return {
+    rows,
+    top: computed(() => slice.value.top),
+    bottom: computed(() => slice.value.bottom),
+    /** The page's scroll position, from its page-scroll event. */
+    onScroll(top: number) {
+      scrollTop = top
+      place()
+    },
+  }
+}
