@@ -24,7 +24,19 @@ function recordRequests(page: Page, path: string) {
 }
 
 const cards = (page: Page) => page.locator('.order-card')
+/** How many orders the board's list holds: it draws only the cards near the screen. */
+const loadedOrders = (page: Page) => page.locator('[data-loaded]')
 const cardNumber = async (page: Page, i: number) => ((await cards(page).nth(i).locator('.card-number').textContent()) ?? '').replace('订单号:', '').trim()
+
+/**
+ * Scrolls to the end as a finger would, coming from above it: the browser build tells of reaching
+ * the bottom on arriving there, and not again within 350 ms of the last time.
+ */
+async function scrollToEnd(page: Page) {
+  await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight - 2 * window.innerHeight))
+  await page.waitForTimeout(400)
+  await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight))
+}
 
 /** A finger pulling the page down from the top of the list. */
 async function pullDown(page: Page) {
@@ -87,7 +99,7 @@ test.describe('the order board', () => {
     await expect(page.getByText('郑州市')).toBeVisible()
     await expect(page.getByText('Tarnuvo', { exact: true })).toBeVisible()
     await expect(page.locator('.banner uni-swiper-item')).toHaveCount(3)
-    await expect(cards(page)).toHaveCount(20)
+    await expect(loadedOrders(page)).toHaveAttribute('data-loaded', '20')
     await expect(cards(page).first()).toContainText('待上门')
     await expect(cards(page).first()).toContainText(/距您 \d+\.\d{2} km/)
     await expect(cards(page).first().getByText('确定上门')).toBeVisible()
@@ -97,7 +109,7 @@ test.describe('the order board', () => {
     await app.shot('board tab 1')
 
     await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight))
-    await expect(cards(page)).toHaveCount(30)
+    await expect(loadedOrders(page)).toHaveAttribute('data-loaded', '30')
     await expect(page.getByText('没有更多了')).toBeVisible()
     await page.evaluate(() => window.scrollTo(0, 0))
     await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight))
@@ -106,7 +118,52 @@ test.describe('the order board', () => {
 
     await pullDown(page)
     await expect.poll(() => lists.params().map((p) => p.get('page'))).toEqual(['1', '2', '1'])
-    await expect(cards(page)).toHaveCount(20)
+    await expect(loadedOrders(page)).toHaveAttribute('data-loaded', '20')
+  })
+
+  test('a long day: 200 orders paged in, few cards drawn at a time, down to the last order and back to the first', async ({ app, server }) => {
+    const { page } = app
+    const phone = '13900000200'
+    const storage = await signedIn(server, phone)
+    await server.orders({ phone, kind: 'recycling', status: 1, count: 200 })
+    const numbers: string[] = []
+    page.on('response', async (r) => {
+      if (new URL(r.url()).pathname !== '/api/rider/order_list') return
+      const body = (await r.json()) as { data?: { data?: Array<{ order_number: string }> } }
+      numbers.push(...(body.data?.data ?? []).map((o) => o.order_number))
+    })
+    await openBoard(app, server, storage)
+    const drawn: number[] = []
+    for (let loaded = 20; loaded < 200; loaded += 20) {
+      await expect(loadedOrders(page)).toHaveAttribute('data-loaded', String(loaded))
+      await scrollToEnd(page)
+      await expect(loadedOrders(page)).toHaveAttribute('data-loaded', String(loaded + 20))
+      drawn.push(await cards(page).count())
+    }
+    await scrollToEnd(page)
+    await expect(page.getByText('没有更多了')).toBeVisible()
+    // the cards near the screen only, however long the list grew
+    expect(Math.max(...drawn)).toBeLessThanOrEqual(10)
+    expect(numbers).toHaveLength(200)
+    await expect(page.getByText(`订单号:${numbers[199]}`)).toBeVisible()
+    await expect(page.getByText(`订单号:${numbers[0]}`)).toHaveCount(0)
+
+    // deep in the list the cards are worked as at the top
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight / 2))
+    const middle = cards(page).filter({ hasText: /订单号:/ }).nth(1)
+    await expect(middle).toBeVisible()
+    await app.shot('board scrolled deep')
+    await middle.getByText('确定上门').click()
+    await expect(page.getByText('确认开始上门？')).toBeVisible()
+    await page.getByText('取消', { exact: true }).click()
+    await expect(page.getByText('确认开始上门？')).toHaveCount(0)
+
+    await page.evaluate(() => window.scrollTo(0, 0))
+    await expect(page.getByText(`订单号:${numbers[0]}`)).toBeVisible()
+    expect(await cards(page).count()).toBeLessThanOrEqual(10)
+    await pullDown(page)
+    await expect(loadedOrders(page)).toHaveAttribute('data-loaded', '20')
+    await expect(page.getByText(`订单号:${numbers[0]}`)).toBeVisible()
   })
 
   test('the banner carousel holds each banner 5 s and moves on, round to the first', async ({ app, server }) => {

@@ -110,7 +110,8 @@ export function createRowWindow(options: RowWindowOptions): RowWindow {
     const y0 = screen.scrollTop - screen.listTop
     const y1 = y0 + screen.height
     const [seenFirst, seenEnd] = rowsBetween(y0, y1)
-    const stale = end > count || start > end
+    // nothing on screen (the list below it or scrolled past): draw what the edges reach, often nothing
+    const stale = end > count || seenFirst >= seenEnd
     if (force || stale || seenFirst < start || seenEnd > end) {
       ;[start, end] = rowsBetween(y0 - options.overscan, y1 + options.overscan)
     }

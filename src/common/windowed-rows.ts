@@ -16,8 +16,8 @@ export interface WindowedRowsOptions {
 export function useWindowedRows<T>(phone: Pick<Phone, 'nav' | 'device'>, list: () => T[], options: WindowedRowsOptions) {
   const instance = getCurrentInstance()?.proxy ?? null
   const height = phone.device.systemInfo().windowHeight || 0
-  // half a screen beyond each edge: a flick shows drawn rows while the next slice renders
-  const win = createRowWindow({ estimate: options.estimate, overscan: Math.round(height / 2) })
+  // a quarter screen beyond each edge: a short scroll shows drawn rows, and few rows are drawn at a time
+  const win = createRowWindow({ estimate: options.estimate, overscan: Math.round(height / 4) })
   const slice = shallowRef(win.slice())
   let scrollTop = 0
   let listTop = 0

@@ -45,11 +45,21 @@ interface QueriedBox {
   dataset?: Record<string, unknown>
 }
 
+/** Runs `fn` once the page has been drawn, so reading the layout costs no extra layout pass. */
+function afterPaint(fn: () => void) {
+  // #ifdef H5
+  requestAnimationFrame(() => setTimeout(fn, 0))
+  return
+  // #endif
+  // #ifndef H5
+  fn()
+  // #endif
+}
+
 function measure(scope: unknown, selector: string): Promise<{ scrollTop: number; boxes: LaidOutBox[] }> {
-  return new Promise((resolve) => {
-    const query = uni.createSelectorQuery()
-    // a page's own instance on every target; the mini-program looks its elements up inside it
-    if (scope) query.in(scope as never)
+  return new Promise((resolve) => afterPaint(() => {
+    // the page's own instance: the mini-program looks its elements up inside it
+    const query = scope ? uni.createSelectorQuery().in(scope as never) : uni.createSelectorQuery()
     query.selectAll(selector).fields({ rect: true, size: true, dataset: true }, () => undefined)
     query.selectViewport().scrollOffset(() => undefined)
     query.exec((results: unknown[]) => {
@@ -60,7 +70,7 @@ function measure(scope: unknown, selector: string): Promise<{ scrollTop: number;
         boxes: found.map((b) => ({ top: Number(b.top) || 0, height: Number(b.height) || 0, index: Number(b.dataset?.index ?? NaN) })),
       })
     })
-  })
+  }))
 }
 
 export const navigation: Navigation = {
