@@ -1,5 +1,6 @@
-import type { LaidOutBox, Navigation, PageEntry } from './types'
+import type { Navigation, PageEntry } from './types'
 import { failure } from './errors'
+import { measure } from './layout'
 
 type NavCall = (options: { url: string; success: () => void; fail: (err: unknown) => void }) => void
 
@@ -37,40 +38,6 @@ function hasTitleButtons(): boolean {
   // #ifndef MP-WEIXIN
   return true
   // #endif
-}
-
-interface QueriedBox {
-  top?: number
-  height?: number
-  dataset?: Record<string, unknown>
-}
-
-/** Runs `fn` once the page has been drawn, so reading the layout costs no extra layout pass. */
-function afterPaint(fn: () => void) {
-  // #ifdef H5
-  requestAnimationFrame(() => setTimeout(fn, 0))
-  return
-  // #endif
-  // #ifndef H5
-  fn()
-  // #endif
-}
-
-function measure(scope: unknown, selector: string): Promise<{ scrollTop: number; boxes: LaidOutBox[] }> {
-  return new Promise((resolve) => afterPaint(() => {
-    // the page's own instance: the mini-program looks its elements up inside it
-    const query = scope ? uni.createSelectorQuery().in(scope as never) : uni.createSelectorQuery()
-    query.selectAll(selector).fields({ rect: true, size: true, dataset: true }, () => undefined)
-    query.selectViewport().scrollOffset(() => undefined)
-    query.exec((results: unknown[]) => {
-      const found = (Array.isArray(results[0]) ? results[0] : []) as QueriedBox[]
-      const offset = (results[1] ?? {}) as { scrollTop?: number }
-      resolve({
-        scrollTop: Number(offset.scrollTop) || 0,
-        boxes: found.map((b) => ({ top: Number(b.top) || 0, height: Number(b.height) || 0, index: Number(b.dataset?.index ?? NaN) })),
-      })
-    })
-  }))
 }
 
 export const navigation: Navigation = {
