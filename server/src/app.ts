@@ -53,12 +53,13 @@ export async function buildApp(config: ServerConfig): Promise<App> {
   // replies and the built app go out compressed (pictures are compressed already and are left alone);
   // the API's own JSON replies are compressed here at once, files by the plugin's streams
   app.addHook('onSend', async (req, reply, payload) => {
-    if (typeof payload !== 'string' || payload.length < COMPRESS_FROM || reply.getHeader('Content-Encoding')) return payload
+    const written = typeof payload === 'string' || Buffer.isBuffer(payload)
+    if (!written || payload.length < COMPRESS_FROM || reply.getHeader('Content-Encoding')) return payload
     if (!String(reply.getHeader('Content-Type') ?? '').startsWith('application/json')) return payload
     const coding = chooseCoding(req.headers['accept-encoding'])
     if (!coding) return payload
     reply.header('Content-Encoding', coding).header('Vary', 'Accept-Encoding')
-    return compressNow(Buffer.from(payload), coding)
+    return compressNow(typeof payload === 'string' ? Buffer.from(payload) : payload, coding)
   })
   await app.register(compress, { global: true, threshold: COMPRESS_FROM, encodings: ['br', 'gzip'], globalDecompression: false })
   await app.register(formbody, { parser: parseParams })

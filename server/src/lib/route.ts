@@ -3,6 +3,7 @@ import type { DB } from '../db/index.ts'
 import type { ServerConfig } from '../config.ts'
 import { riderByToken, type RiderRow, type TokenScope } from '../repo/riders.ts'
 import { envelope, Refusal, REFUSED, type Envelope } from './envelope.ts'
+import { WrittenReply } from './json.ts'
 import { requestParams } from './params.ts'
 
 export interface Deps {
@@ -23,7 +24,8 @@ export interface RiderCall extends Call {
   token: string
 }
 
-type Handler<C> = (call: C) => Envelope | Promise<Envelope>
+type Answer = Envelope | WrittenReply
+type Handler<C> = (call: C) => Answer | Promise<Answer>
 
 /** The address the app reached us by, for links that leave the app (downloads, QR codes). */
 export function baseUrl(req: FastifyRequest): string {
@@ -36,9 +38,11 @@ function unauthorized(reply: FastifyReply) {
 }
 
 /** Runs one call; a refusal anywhere in it, the parameters' own included, answers its envelope. */
-async function run(answer: () => Envelope | Promise<Envelope>, reply: FastifyReply) {
+async function run(answer: () => Answer | Promise<Answer>, reply: FastifyReply) {
   try {
-    return reply.send(await answer())
+    const answered = await answer()
+    if (answered instanceof WrittenReply) return reply.type('application/json; charset=utf-8').send(answered.bytes)
+    return reply.send(answered)
   } catch (error) {
     if (error instanceof Refusal) return reply.send(envelope(error.code, error.text, null))
     throw error

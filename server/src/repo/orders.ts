@@ -1,9 +1,11 @@
 import type { DB } from '../db/index.ts'
 import { refuse } from '../lib/envelope.ts'
 import { distanceText } from '../lib/geo.ts'
+import { holed, type Filled, type Holed } from '../lib/json.ts'
 import { fenToYuan } from '../lib/money.ts'
 import { dayText, timeText } from '../lib/time.ts'
-import { listedPage, pageOf } from './paging.ts'
+import { keptMap, keptReads } from './kept.ts'
+import { KEPT_ROWS, listedPage, listedRows, pageFigures, pageOf } from './paging.ts'
 import { balanceOf, book } from './wallet.ts'
 
 interface RecyclingRow {
@@ -54,17 +56,32 @@ function recyclingRecord(row: RecyclingRow, lat: number, lng: number) {
   }
 }
 
-export function recyclingPage(db: DB, riderId: number, status: 1 | 2 | 3, page: number, lat: number, lng: number) {
+const recyclingList = (status: 1 | 2 | 3) =>
   // visits to make come by appointment; started and finished ones newest first
-  const order = status === 1 ? 'appointment_day ASC, appointment_time ASC, id ASC' : 'COALESCE(completed_at, started_at) DESC, id DESC'
-  return listedPage(
-    db,
-    'recycling_orders',
-    `SELECT id FROM recycling_orders WHERE rider_id = ? AND status = ? ORDER BY ${order}`,
-    [riderId, status],
-    page,
-    (row: RecyclingRow) => recyclingRecord(row, lat, lng),
-  )
+  status === 1
+    ? 'SELECT id FROM recycling_orders WHERE rider_id = ? AND status = ? ORDER BY appointment_day ASC, appointment_time ASC, id ASC'
+    : 'SELECT id FROM recycling_orders WHERE rider_id = ? AND status = ? ORDER BY COALESCE(completed_at, started_at) DESC, id DESC'
+
+export function recyclingPage(db: DB, riderId: number, status: 1 | 2 | 3, page: number, lat: number, lng: number) {
+  return listedPage(db, 'recycling_orders', recyclingList(status), [riderId, status], page, (row: RecyclingRow) => recyclingRecord(row, lat, lng))
+}
+
+/**
+ * The same page with each record already written as JSON, only its distance left to fill per
+ * request: the board's list is the busiest call, and writing its records is most of its cost.
+ */
+export function recyclingPageWritten(db: DB, riderId: number, status: 1 | 2 | 3, page: number, lat: number, lng: number) {
+  const { rows, total } = listedRows<RecyclingRow>(db, 'recycling_orders', recyclingList(status), [riderId, status], page)
+  const written = keptMap<number, Holed>(keptReads(db), 'written:recycling_orders', KEPT_ROWS)
+  const records = rows.map((row): Filled => {
+    let record = written?.get(row.id)
+    if (!record) {
+      record = holed(recyclingRecord(row, lat, lng), 'distance')
+      written?.set(row.id, record)
+    }
+    return { record, value: distanceText(lat, lng, row.lat, row.lng) }
+  })
+  return { records, figures: pageFigures(total, page) }
 }
 
 function recyclingOf(db: DB, riderId: number, orderNumber: string): RecyclingRow {

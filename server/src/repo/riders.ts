@@ -3,6 +3,7 @@ import { refuse } from '../lib/envelope.ts'
 import { digest, newToken, randomName } from '../lib/secrets.ts'
 import { dayText, timeText } from '../lib/time.ts'
 import { fenToYuan } from '../lib/money.ts'
+import { keptMap, keptReads } from './kept.ts'
 
 export interface RiderRow {
   id: number
@@ -57,14 +58,28 @@ export function issueToken(db: DB, riderId: number, scope: TokenScope = 'full'):
   return token
 }
 
+interface TokenHolder {
+  rider: RiderRow
+  scope: TokenScope
+}
+
 /** The rider of a token that may open the operation: a binding token opens only what accepts it. */
 export function riderByToken(db: DB, token: string, accepted: TokenScope[] = ['full']): RiderRow | undefined {
-  const row = db.prepare('SELECT r.*, t.scope AS token_scope FROM tokens t JOIN riders r ON r.id = t.rider_id WHERE t.digest = ?').get(digest(token)) as
-    | (RiderRow & { token_scope: TokenScope })
-    | undefined
-  if (!row || !accepted.includes(row.token_scope)) return undefined
-  const { token_scope: _scope, ...rider } = row
-  return rider
+  // every call of a signed-in rider starts here: the answer is kept until the next write
+  const key = digest(token)
+  const kept = keptMap<string, TokenHolder>(keptReads(db), 'tokens', 1000)
+  let holder = kept?.get(key)
+  if (!holder) {
+    const row = db.prepare('SELECT r.*, t.scope AS token_scope FROM tokens t JOIN riders r ON r.id = t.rider_id WHERE t.digest = ?').get(key) as
+      | (RiderRow & { token_scope: TokenScope })
+      | undefined
+    if (!row) return undefined
+    const { token_scope: scope, ...rider } = row
+    holder = { rider, scope }
+    kept?.set(key, holder)
+  }
+  // a copy of its own for each caller: the kept row serves the next request too
+  return accepted.includes(holder.scope) ? { ...holder.rider } : undefined
 }
 
 /** The number is proved: the binding token becomes a full one. */

@@ -2,19 +2,21 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { apiUrls } from '../../../src/common/endpoints.ts'
 import { envelope, refuse } from '../lib/envelope.ts'
+import { writtenPage } from '../lib/json.ts'
 import { DEFAULT_POSITION } from '../lib/geo.ts'
 import { yuanToFen } from '../lib/money.ts'
 import { intText, optionalCoord, optionalDay, pageText, parseWith, text } from '../lib/params.ts'
 import { certifiedRoute, riderRoute, type Deps } from '../lib/route.ts'
 import {
-  deliveryDetail, deliveryPage, finishVisit, moveDelivery, payOrder, paymentRecord, recyclingDetail, recyclingPage, startVisit,
+  deliveryDetail, deliveryPage, finishVisit, moveDelivery, payOrder, paymentRecord, recyclingDetail, recyclingPageWritten, startVisit,
 } from '../repo/orders.ts'
 import { moneyLogPage } from '../repo/wallet.ts'
 
 const orderNo = (label: string) => z.string({ error: `缺少${label}` }).regex(/^[A-Za-z0-9_-]{1,40}$/, { error: `${label}格式错误` })
 const position = z.object({ lng: optionalCoord('经度', 180), lat: optionalCoord('纬度', 90) })
-// built once: the board's list is the busiest call, and a schema compiles on its first use
-const boardList = z.object({ page: pageText, status: z.enum(['1', '2', '3'], { error: '订单状态错误' }) }).and(position)
+// built once and as one object: the board's list is the busiest call, a schema compiles on its
+// first use, and an intersection costs several times a plain object
+const boardList = z.object({ page: pageText, status: z.enum(['1', '2', '3'], { error: '订单状态错误' }), ...position.shape })
 
 export function orderRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps
@@ -29,7 +31,8 @@ export function orderRoutes(app: FastifyInstance, deps: Deps): void {
     const q = parseWith(boardList, p)
     const lat = q.lat ?? DEFAULT_POSITION.lat
     const lng = q.lng ?? DEFAULT_POSITION.lng
-    return envelope(1, '获取成功', recyclingPage(db, rider.id, Number(q.status) as 1 | 2 | 3, q.page, lat, lng))
+    const { records, figures } = recyclingPageWritten(db, rider.id, Number(q.status) as 1 | 2 | 3, q.page, lat, lng)
+    return writtenPage(envelope(1, '获取成功', { data: [], ...figures }), records)
   })
 
   riderRoute(app, deps, apiUrls.getOrderDetail, ({ p, rider }) => {

@@ -1,0 +1,135 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { apiUrls } from '../../src/common/endpoints.ts'
+import { envelope } from '../src/lib/envelope.ts'
+import { holed, writtenPage } from '../src/lib/json.ts'
+import { recyclingPage } from '../src/repo/orders.ts'
+import { riderByToken } from '../src/repo/riders.ts'
+import { DEMO, startServer, type TestServer } from './helpers.ts'
+
+// texts JSON must escape, and ones that are many bytes in UTF-8
+const awkward = ['', 'plain', '引号"与\\反斜杠', '行\n分\u2028隔\u2029', '表情😀', '\u0000\u001f', '</script>']
+
+describe('a record written around its hole reads as JSON.stringify would', () => {
+  const record = { id: 7, name: '王先生', distance: 'x', thumb: ['/a.jpg', '引"号'], paid: null, note: '备注' }
+
+  test.each([
+    ['first', 'id'],
+    ['in the middle', 'distance'],
+    ['last', 'note'],
+  ])('the hole %s', (_where, field) => {
+    const { head, tail } = holed(record, field)
+    for (const value of awkward) {
+      expect(Buffer.concat([head, Buffer.from(JSON.stringify(value)), tail]).toString()).toBe(JSON.stringify({ ...record, [field]: value }))
+    }
+  })
+
+  test('the only field can be the hole, and a missing field is refused', () => {
+    const { head, tail } = holed({ distance: '' }, 'distance')
+    expect(`${head}"1.00"${tail}`).toBe('{"distance":"1.00"}')
+    expect(() => holed(record, 'nowhere')).toThrow()
+  })
+})
+
+describe('a written page reads as its envelope would', () => {
+  const rows = awkward.map((text, i) => ({ id: i, text, distance: '' }))
+  const shell = (count: number, text = '获取成功') => envelope(1, text, { data: [] as unknown[], total: count, per_page: 20, current_page: 1, last_page: 1 })
+
+  test.each([0, 1, awkward.length])('with %i records, their holes filled with any text', (count) => {
+    const picked = rows.slice(0, count)
+    const filled = picked.map((row, i) => ({ record: holed(row, 'distance'), value: awkward[(i + 3) % awkward.length] as string }))
+    const expected = JSON.stringify({ ...shell(count), data: { ...shell(count).data, data: picked.map((row, i) => ({ ...row, distance: filled[i]?.value })) } })
+    expect(writtenPage(shell(count), filled).bytes.toString()).toBe(expected)
+  })
+
+  test('an envelope text holding what the rows open with does not mislead it', () => {
+    const text = '"data":{"data":[]'
+    const filled = [{ record: holed(rows[1] as object as Record<string, unknown>, 'distance'), value: '2.50' }]
+    const expected = JSON.stringify(envelope(1, text, { data: [{ ...rows[1], distance: '2.50' }], total: 1, per_page: 20, current_page: 1, last_page: 1 }))
+    expect(writtenPage(shell(1, text), filled).bytes.toString()).toBe(expected)
+  })
+})
+
+describe('the board list through the server', () => {
+  let s: TestServer
+  let token: string
+  let riderId: number
+  const near = { lng: 113.6401, lat: 34.731 }
+
+  beforeAll(async () => {
+    s = await startServer()
+    ;({ token, id: riderId } = await s.rider(DEMO))
+    // orders with every kind of awkward text the customer's own fields can bring
+    const stmt = s.db.prepare('UPDATE recycling_orders SET users_name = ?, remark = ? WHERE id = (SELECT id FROM recycling_orders WHERE rider_id = ? AND status = 1 ORDER BY appointment_day, appointment_time, id LIMIT 1 OFFSET ?)')
+    awkward.forEach((text, i) => stmt.run(text, `${text}备注`, riderId, i))
+  })
+  afterAll(() => s.close())
+
+  const list = (params: Record<string, string | number>) =>
+    s.app.inject({ method: 'POST', url: apiUrls.orderList, payload: new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString(), headers: { token, 'content-type': 'application/x-www-form-urlencoded' } })
+
+  test('the first page holds the awkward texts', async () => {
+    expect((await list({ status: 1, page: 1 })).body).toContain(JSON.stringify(awkward[2]))
+  })
+
+  test.each([
+    ['to visit, first page, near', { status: 1, page: 1, ...near }],
+    ['to visit, second page, no position', { status: 1, page: 2 }],
+    ['to visit, past the last page', { status: 1, page: 99 }],
+    ['under way', { status: 2, page: 1, ...near }],
+    ['done', { status: 3, page: 1, lng: -73.9857, lat: 40.7484 }],
+  ])('%s: the same bytes as the page written whole', async (_label, params) => {
+    // the second time from what the first kept
+    for (let twice = 0; twice < 2; twice++) {
+      const r = await list(params)
+      expect(r.headers['content-type']).toBe('application/json; charset=utf-8')
+      const lat = 'lat' in params ? params.lat : 34.737542
+      const lng = 'lng' in params ? params.lng : 113.643928
+      expect(r.body).toBe(JSON.stringify(envelope(1, '获取成功', recyclingPage(s.db, riderId, params.status as 1 | 2 | 3, params.page, lat, lng))))
+    }
+  })
+
+  test('an order changed shows changed on the next request, the distance from the new position', async () => {
+    const before = JSON.parse((await list({ status: 1, page: 1, ...near })).body).data.data[0]
+    s.db.prepare('UPDATE recycling_orders SET users_address = ? WHERE id = ?').run('新地址', before.id)
+    const after = JSON.parse((await list({ status: 1, page: 1, lng: 113.7, lat: 34.8 })).body).data.data[0]
+    expect(after).toMatchObject({ id: before.id, users_address: '新地址' })
+    expect(after.distance).not.toBe(before.distance)
+  })
+})
+
+describe('the signed-in rider, kept between requests', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startServer()
+  })
+  afterAll(() => s.close())
+
+  test('a token revoked or a rider changed counts from the next request on', async () => {
+    const { token, id } = await s.rider('13900000001')
+    const call = () => s.post(apiUrls.orderList, { page: 1, status: 1 }, token)
+    expect((await call()).body.code).toBe(1)
+    await s.sandbox('POST', '/__sandbox/review', { phone: '13900000001', status: 2, reason: '照片不清晰' })
+    expect((await call()).body.code).toBe(99)
+    s.db.prepare('DELETE FROM tokens WHERE rider_id = ?').run(id)
+    expect((await call()).status).toBe(401)
+  })
+
+  test('what a rolled-back transaction read is not kept', async () => {
+    const { token, id } = await s.rider('13900000002')
+    expect(() =>
+      s.db.transaction(() => {
+        s.db.prepare("UPDATE riders SET nickname = '回滚前' WHERE id = ?").run(id)
+        expect(riderByToken(s.db, token)?.nickname).toBe('回滚前')
+        throw new Error('rolled back')
+      })(),
+    ).toThrow('rolled back')
+    expect(riderByToken(s.db, token)?.nickname).toBe('')
+  })
+
+  test('each caller gets a rider of its own', async () => {
+    const { token } = await s.rider('13900000003')
+    const first = riderByToken(s.db, token) as { nickname: string }
+    first.nickname = '改过'
+    expect(riderByToken(s.db, token)?.nickname).toBe('')
+  })
+})
