@@ -98,7 +98,7 @@ test.describe('the order board', () => {
     await openBoard(app, server)
     await expect(page.getByText('郑州市')).toBeVisible()
     await expect(page.getByText('Tarnuvo', { exact: true })).toBeVisible()
-    await expect(page.locator('.banner uni-swiper-item')).toHaveCount(3)
+    await expect(page.locator('.banner').getByRole('img', { name: /^活动横幅 \d\/3$/ })).toHaveCount(3)
     await expect(loadedOrders(page)).toHaveAttribute('data-loaded', '20')
     await expect(cards(page).first()).toContainText('待上门')
     await expect(cards(page).first()).toContainText(/距您 \d+\.\d{2} km/)
@@ -169,9 +169,9 @@ test.describe('the order board', () => {
   test('the banner carousel holds each banner 5 s and moves on, round to the first', async ({ app, server }) => {
     const { page } = app
     await openBoard(app, server)
-    const dots = page.locator('.banner .uni-swiper-dot')
+    const dots = page.locator('.banner .track-dot')
     await expect(dots).toHaveCount(3)
-    const active = () => dots.evaluateAll((all) => all.findIndex((d) => d.classList.contains('uni-swiper-dot-active')))
+    const active = () => dots.evaluateAll((all) => all.findIndex((d) => d.classList.contains('track-dot-active')))
     const changes: Array<{ index: number; at: number }> = []
     const started = Date.now()
     let last = await active()
@@ -187,6 +187,37 @@ test.describe('the order board', () => {
     expect(changes[0]!.at).toBeGreaterThan(4000)
     for (const [i, c] of changes.slice(1).entries()) expect(c.at - changes[i]!.at).toBeGreaterThan(4500)
     for (const [i, c] of changes.slice(1).entries()) expect(c.at - changes[i]!.at).toBeLessThan(5800)
+  })
+
+  test('a sideways swipe on the banner turns it either way, round past the ends; a short one snaps back', async ({ app, server }) => {
+    const { page } = app
+    await openBoard(app, server)
+    const dots = page.locator('.banner .track-dot')
+    await expect(dots).toHaveCount(3)
+    const active = () => dots.evaluateAll((all) => all.findIndex((d) => d.classList.contains('track-dot-active')))
+    const box = (await page.locator('.banner').boundingBox())!
+    const y = box.y + box.height / 2
+    const swipe = async (from: number, to: number) => {
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
+      for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 10, y }] })
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      await cdp.detach()
+      await page.waitForTimeout(700)
+    }
+    const left = box.x + box.width * 0.9
+    const right = box.x + box.width * 0.1
+    await swipe(right, left)
+    expect(await active()).toBe(2)
+    await swipe(left, right)
+    expect(await active()).toBe(0)
+    await swipe(left, right)
+    expect(await active()).toBe(1)
+    // a few pixels and held: back where it was, the picture in place
+    await swipe(box.x + box.width / 2, box.x + box.width / 2 - 8)
+    expect(await active()).toBe(1)
+    const shown = await page.locator('.banner').getByRole('img', { name: '活动横幅 2/3' }).boundingBox()
+    expect(Math.abs(shown!.x - box.x)).toBeLessThan(2)
   })
 
   test('the second and third tabs show their cards and buttons', async ({ app, server }) => {

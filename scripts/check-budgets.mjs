@@ -16,13 +16,6 @@ export const BUDGETS = {
   mpMainPackage: 250 * KB,
 }
 
-// Budgets not met yet are held under a ceiling (today's size with room for the pages still
-// being finished), so they cannot grow unnoticed: lower a ceiling as the figure drops, and
-// delete it once the budget holds.
-export const CEILINGS = {
-  boardJsGzip: 130 * KB,
-}
-
 // Code that only later pages need, told by what it holds: minified names change, these do not.
 export const LATER_ONLY = [
   { name: 'region table', marker: '北京:北京市,' },
@@ -132,24 +125,17 @@ export function mpPackages(root) {
 const kb = (n) => `${(n / KB).toFixed(1)} KB`
 
 /** Every byte budget over the two builds; returns the lines to print and the broken ones. */
-export function checkBudgets({ h5 = 'dist/build/h5', mp = 'dist/build/mp-weixin', ceilings = CEILINGS } = {}) {
+export function checkBudgets({ h5 = 'dist/build/h5', mp = 'dist/build/mp-weixin' } = {}) {
   const lines = []
   const broken = []
   const note = (ok, text) => {
     lines.push(`${ok ? 'ok  ' : 'FAIL'} ${text}`)
     if (!ok) broken.push(text)
   }
-  // over its budget but under its ceiling: printed as over, fails only past the ceiling
-  const held = (key, bytes, text) => {
-    const ceiling = ceilings[key]
-    if (bytes <= BUDGETS[key] || ceiling === undefined) return note(bytes <= BUDGETS[key], text)
-    if (bytes <= ceiling) lines.push(`OVER ${text}: not met yet, held under ${kb(ceiling)}`)
-    else note(false, `${text}, past its ceiling ${kb(ceiling)}`)
-  }
   const graph = h5Graph(h5)
   const board = firstLoad(graph, PAGE_CHUNKS.board)
   const boardSize = sizeOf(graph, board)
-  held('boardJsGzip', boardSize.js, `H5 order board first-load JS ${kb(boardSize.js)} gzip (budget ${kb(BUDGETS.boardJsGzip)})`)
+  note(boardSize.js <= BUDGETS.boardJsGzip, `H5 order board first-load JS ${kb(boardSize.js)} gzip (budget ${kb(BUDGETS.boardJsGzip)})`)
   const later = laterOnlyIn(graph, board)
   note(later.length === 0, `H5 order board first load holds nothing only later pages need${later.length ? `: ${later.join(', ')}` : ''}`)
   const entryPath = firstLoad(graph, PAGE_CHUNKS.loading, PAGE_CHUNKS.signIn)
@@ -158,7 +144,7 @@ export function checkBudgets({ h5 = 'dist/build/h5', mp = 'dist/build/mp-weixin'
   const region = regionTable(graph)
   if (region) note(region.gzip <= BUDGETS.regionTableGzip, `region table ${kb(region.gzip)} gzip (budget ${kb(BUDGETS.regionTableGzip)})`)
   const packages = mpPackages(mp)
-  held('mpMainPackage', packages.main, `mini-program main package ${kb(packages.main)} (budget ${kb(BUDGETS.mpMainPackage)})`)
+  note(packages.main <= BUDGETS.mpMainPackage, `mini-program main package ${kb(packages.main)} (budget ${kb(BUDGETS.mpMainPackage)})`)
   return { lines, broken }
 }
 
@@ -168,8 +154,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.a
     const i = process.argv.indexOf(name)
     return i > 0 ? process.argv[i + 1] : undefined
   }
-  // --no-ceilings: every budget as it stands (the benchmark's view)
-  const { lines, broken } = checkBudgets({ h5: arg('--h5'), mp: arg('--mp'), ceilings: process.argv.includes('--no-ceilings') ? {} : CEILINGS })
+  const { lines, broken } = checkBudgets({ h5: arg('--h5'), mp: arg('--mp') })
   console.log(lines.join('\n'))
   if (broken.length) process.exitCode = 1
 }

@@ -54,8 +54,8 @@ function write(files: Record<string, string>) {
   return dir
 }
 
-function check(h5: Record<string, string> = {}, mp: Record<string, string> = {}, ceilings = false) {
-  const args = [SCRIPT, '--h5', write({ ...H5, ...h5 }), '--mp', write({ ...MP, ...mp }), ...(ceilings ? [] : ['--no-ceilings'])]
+function check(h5: Record<string, string> = {}, mp: Record<string, string> = {}) {
+  const args = [SCRIPT, '--h5', write({ ...H5, ...h5 }), '--mp', write({ ...MP, ...mp })]
   const run = spawnSync(process.execPath, args, { encoding: 'utf8' })
   return { status: run.status, out: run.stdout, err: run.stderr }
 }
@@ -94,17 +94,8 @@ describe('the byte budgets', () => {
     expect(out).toMatch(/FAIL mini-program main package 260\.\d KB \(budget 250\.0 KB\)/)
   })
 
-  test('a budget not met yet is printed as over and fails only past its ceiling', () => {
-    const over = check({ 'assets/pages-tab-tab01-tab01.b.js': noise(101) }, {}, true)
-    expect(over.status).toBe(0)
-    expect(over.out).toMatch(/OVER H5 order board first-load JS 10\d\.\d KB gzip \(budget 100\.0 KB\): not met yet, held under 130\.0 KB/)
-    const past = check({ 'assets/pages-tab-tab01-tab01.b.js': noise(136) }, {}, true)
-    expect(past.status).toBe(1)
-    expect(past.out).toMatch(/FAIL H5 order board first-load JS 1\d\d\.\d KB gzip \(budget 100\.0 KB\), past its ceiling 130\.0 KB/)
-  })
-
   test('the mini-program main package has no ceiling: over 250 KB fails the test command itself', () => {
-    const { status, out } = check({}, { 'common/vendor.js': randomBytes(130 * 1024).toString('hex') }, true)
+    const { status, out } = check({}, { 'common/vendor.js': randomBytes(130 * 1024).toString('hex') })
     expect(status).toBe(1)
     expect(out).toMatch(/FAIL mini-program main package 260\.\d KB \(budget 250\.0 KB\)$/m)
   })
@@ -116,8 +107,8 @@ describe('the byte budgets', () => {
     }
     const big = randomBytes(130 * 1024).toString('hex')
     const nested = { 'app.json': JSON.stringify(app), 'pages/index/wallet/wallet.js': big, 'pages/index/loading.js': 'Page({})' }
-    expect(check({}, nested, true).status).toBe(0)
-    const { status, out } = check({}, { ...nested, 'pages/index/loading.js': big }, true)
+    expect(check({}, nested).status).toBe(0)
+    const { status, out } = check({}, { ...nested, 'pages/index/loading.js': big })
     expect(status).toBe(1)
     expect(out).toMatch(/FAIL mini-program main package 260\.\d KB/)
   })
