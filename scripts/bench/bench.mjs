@@ -129,42 +129,62 @@ const cardCount = (page) => page.evaluate(() => Number(document.querySelector('[
 const domNodes = (page) => page.evaluate(() => document.getElementsByTagName('*').length)
 const taskSeconds = async (cdp) => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value
 
-/** Scrolls to the end of the list and waits for the next page: main-thread ms and ms to its paint. */
+/**
+ * Scrolls to the end of the list and waits for the next page. The page's reply is held until the
+ * scroll has been drawn, so taking the page in (main-thread ms, ms to its paint) is measured apart
+ * from drawing the rows the scroll brought on screen (main-thread ms of the scroll).
+ */
 async function appendPage(page, cdp) {
   const before = await cardCount(page)
+  let release
+  const held = new Promise((r) => (release = r))
+  let asked = false
+  await page.route('**/api/rider/order_list', async (route) => {
+    asked = true
+    await held
+    await route.continue()
+  })
   const busy = await taskSeconds(cdp)
   // the page fires reach-bottom on coming near the end, so come from above it
-  const start = await page.evaluate(
-    () =>
-      new Promise((r) => {
-        window.scrollTo(0, Math.max(0, document.documentElement.scrollHeight - 3 * window.innerHeight))
-        setTimeout(() => {
-          const at = performance.now()
-          window.scrollTo(0, document.documentElement.scrollHeight)
-          r(at)
-        }, 150)
-      }),
-  )
+  const fromAbove = () =>
+    page.evaluate(
+      () =>
+        new Promise((r) => {
+          window.scrollTo(0, Math.max(0, document.documentElement.scrollHeight - 3 * window.innerHeight))
+          setTimeout(() => {
+            window.scrollTo(0, document.documentElement.scrollHeight)
+            r()
+          }, 150)
+        }),
+    )
+  await fromAbove()
+  // a reach-bottom that went unnoticed: come from above again (the scroll figure then reads long)
+  for (let waited = 0; !asked; waited += 50) {
+    if (waited >= 600) {
+      waited = 0
+      await fromAbove()
+    }
+    await page.waitForTimeout(50)
+  }
+  // the scroll's rows drawn and measured
+  await page.waitForTimeout(200)
+  const scrolled = await taskSeconds(cdp)
+  const start = await page.evaluate(() => performance.now())
+  release()
   const painted = await frameWhen(
     page,
-    ({ n, start }) => {
-      const loaded = Number(document.querySelector('[data-loaded]')?.getAttribute('data-loaded') ?? document.querySelectorAll('.order-card').length)
-      if (loaded >= n + 20) return performance.now()
-      // a reach-bottom that went unnoticed: come from above again (the figure then reads long)
-      const now = performance.now()
-      if (now - start > 600 && now - (window.__rescrolledAt ?? start) > 600) {
-        window.__rescrolledAt = now
-        window.__rescrolls = (window.__rescrolls ?? 0) + 1
-        window.scrollTo(0, document.documentElement.scrollHeight - 3 * window.innerHeight)
-        setTimeout(() => window.scrollTo(0, document.documentElement.scrollHeight), 150)
-      }
-      return false
-    },
-    { n: before, start },
+    (n) => (Number(document.querySelector('[data-loaded]')?.getAttribute('data-loaded') ?? document.querySelectorAll('.order-card').length) >= n + 20 ? performance.now() : false),
+    before,
   )
   // the paint's own task ends after the frame callback
   await page.evaluate(() => new Promise((r) => setTimeout(r, 50)))
-  return { mainThread: ((await taskSeconds(cdp)) - busy) * 1000 - 50 / CPU_SLOWDOWN, toPaint: painted - start }
+  await page.unroute('**/api/rider/order_list')
+  const idle = 200 / CPU_SLOWDOWN
+  return {
+    scrollMain: (scrolled - busy) * 1000 - idle,
+    mainThread: ((await taskSeconds(cdp)) - scrolled) * 1000 - 50 / CPU_SLOWDOWN,
+    toPaint: painted - start,
+  }
 }
 
 async function tapAndPaint(page, locator, condition, arg) {
@@ -227,6 +247,7 @@ async function boardRun(context, url, small, big) {
     const first = await appendPage(page, cdp)
     out.appendMain = first.mainThread
     out.appendPaint = first.toPaint
+    out.scrollMain = first.scrollMain
     // paging on to 1,000 at full speed; the figures after it are slowed again
     await slowDown(cdp, false)
     while ((await cardCount(page)) < 1000) {
@@ -238,6 +259,7 @@ async function boardRun(context, url, small, big) {
     out.dom1000 = await domNodes(page)
     const again = await appendPage(page, cdp)
     out.appendMain1000 = again.mainThread
+    out.scrollMain1000 = again.scrollMain
     const bar = page.locator('uni-tabbar')
     await tapAndPaint(page, bar.getByText('我的', { exact: true }), centreShown)
     out.repaint1000 = await tapAndPaint(page, bar.getByText('接单', { exact: true }), boardShown)
@@ -394,6 +416,7 @@ async function main() {
       ['append 20 orders: main thread', `${f0(m('appendMain'))} ms`, vs(m('appendMain'), blankTap), '≤ 40 ms', m('appendMain') <= 40],
       ['append 20 orders at 1,000: main thread', `${f0(m('appendMain1000'))} ms`, vs(m('appendMain1000'), blankTap), '≤ 40 ms', m('appendMain1000') <= 40],
       ['append 20 orders: time to next paint', `${f0(m('appendPaint'))} ms`, vs(m('appendPaint'), blankTap)],
+      ['scroll 3 screens to the end of the list: main thread, at 20 / at 1,000', `${f0(m('scrollMain'))} / ${f0(m('scrollMain1000'))} ms`, vs(m('scrollMain'), blankTap)],
       ['tab "待上门" → "回收中", first', `${f0(m('tabFirst'))} ms`, vs(m('tabFirst'), blankTap), '≤ 200 ms', m('tabFirst') <= 200],
       ['tab "待上门" → "回收中", repeat', `${f0(m('tabRepeat'))} ms`, vs(m('tabRepeat'), blankTap), '≤ 50 ms', m('tabRepeat') <= 50],
       ['bottom tab "接单" → "我的", first', `${f0(m('bottomFirst'))} ms`, vs(m('bottomFirst'), blankTap), '≤ 200 ms', m('bottomFirst') <= 200],

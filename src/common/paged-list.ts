@@ -26,13 +26,15 @@ export interface PagedListOptions<T> {
   onReply?: (outcome: Outcome<PageObject<T>>, page: number) => void
 }
 
-export interface PagedList {
+export interface PagedList<T> {
   /** Loads the next page unless one is out, all are loaded or the list is empty. */
   loadNext: () => Promise<void>
   /** Empties the list and starts again from page 1; replies to earlier requests are dropped. */
   reset: () => void
   /** reset, then the first page. */
   reload: () => Promise<void>
+  /** reset, showing `shown` (rows kept from before) until the first page arrives and takes their place. */
+  refresh: (shown: T[]) => Promise<void>
 }
 
 export function rowsOf<T>(data: PageObject<T> | undefined): T[] {
@@ -47,9 +49,11 @@ export function createPagedList<S extends PagingState, T>(
   state: S,
   rowsKey: RowsKey<S, T>,
   options: PagedListOptions<T>,
-): PagedList {
+): PagedList<T> {
   // Bumped by every reset: late replies from before a reset are dropped so lists never mix.
   let generation = 0
+  // rows on show from before the reset, replaced (not added to) by the next page that arrives
+  let standIns = false
   const rows = () => state[rowsKey] as unknown as T[]
 
   async function loadNext() {
@@ -62,7 +66,9 @@ export function createPagedList<S extends PagingState, T>(
     state.allowLoadMore = true
     if (outcome.kind === 'ok') {
       const fresh = rowsOf(outcome.data)
-      rows().push(...fresh)
+      if (standIns) (state[rowsKey] as unknown as T[]) = [...fresh]
+      else rows().push(...fresh)
+      standIns = false
       if (page >= Number(outcome.data?.last_page)) state.loadedAll = true
       if (page === 1 && rows().length === 0) state.noListData = true
       state.page = page + 1
@@ -72,6 +78,7 @@ export function createPagedList<S extends PagingState, T>(
 
   function reset() {
     generation += 1
+    standIns = false
     state.page = 1
     state.allowLoadMore = true
     state.loadedAll = false
@@ -84,6 +91,12 @@ export function createPagedList<S extends PagingState, T>(
     reset,
     reload: () => {
       reset()
+      return loadNext()
+    },
+    refresh: (shown) => {
+      reset()
+      ;(state[rowsKey] as unknown as T[]) = [...shown]
+      standIns = shown.length > 0
       return loadNext()
     },
   }

@@ -2,18 +2,20 @@ import { computed, getCurrentInstance, nextTick, shallowRef, watch } from 'vue'
 import type { Phone } from '@/platform/types'
 import { createRowWindow } from './windowed-list'
 
-export interface WindowedRowsOptions {
+export interface WindowedRowsOptions<T> {
   /** Selector of the element wrapping each drawn row; it carries the row's `data-index`. */
   rowSelector: string
   /** Height (px) of a row before any has been measured. */
   estimate: number
+  /** What tells rows apart: a list reloaded with the same rows keeps their measured heights. */
+  rowKey: (row: T) => string
 }
 
 /**
  * A page's list drawn near the screen only. Call it in the page's setup and hand it the page's
  * scroll events; the view draws `rows` between two spacers of `top` and `bottom` px.
  */
-export function useWindowedRows<T>(phone: Pick<Phone, 'nav' | 'device'>, list: () => T[], options: WindowedRowsOptions) {
+export function useWindowedRows<T>(phone: Pick<Phone, 'nav' | 'device'>, list: () => T[], options: WindowedRowsOptions<T>) {
   const instance = getCurrentInstance()?.proxy ?? null
   const height = phone.device.systemInfo().windowHeight || 0
   // a quarter screen beyond each edge: a short scroll shows drawn rows, and few rows are drawn at a time
@@ -56,10 +58,12 @@ export function useWindowedRows<T>(phone: Pick<Phone, 'nav' | 'device'>, list: (
     }
   }
 
+  const sameRows = (a: T[], b: T[]) => a.every((row, i) => i >= b.length || options.rowKey(row) === options.rowKey(b[i] as T))
   watch(
     () => [list(), list().length] as const,
     ([rows, count], before) => {
-      win.setCount(count, rows !== before?.[0])
+      const old = before?.[0]
+      win.setCount(count, rows !== old && !(old && sameRows(rows, old)))
       sync()
     },
     { immediate: true },

@@ -102,4 +102,45 @@ describe('paged list', () => {
     await Promise.all([early, late])
     expect(state.items.map((r) => r.id)).toEqual([10])
   })
+
+  describe('refresh: rows kept from before stand in until page 1 arrives', () => {
+    test('page 1 takes their place, the next page is added to it', async () => {
+      const { fake, state, list, pages } = listPage()
+      fake.http.on(apiUrls.publicMessageList, 'hold', pageReply(rows(30, 1), 2))
+      const refreshed = list.refresh(rows(1, 3))
+      expect(state).toMatchObject({ page: 1, allowLoadMore: false })
+      expect(state.items.map((r) => r.id)).toEqual([1, 2, 3])
+      await fake.http.held[0]!.reply(pageReply(rows(20, 2), 2).body)
+      await refreshed
+      expect(state.items.map((r) => r.id)).toEqual([20, 21])
+      await list.loadNext()
+      expect(pages).toEqual([1, 2])
+      expect(state.items.map((r) => r.id)).toEqual([20, 21, 30])
+    })
+
+    test.each([
+      ['a failed request', 'no-reply' as const],
+      ['a refusal', envelope(0, '出错', null, 'msg')],
+    ])('after %s they stay, and the next load asks page 1 again and replaces them', async (_name, first) => {
+      const { fake, state, list, pages } = listPage()
+      fake.http.on(apiUrls.publicMessageList, first, pageReply(rows(20, 1), 1))
+      await list.refresh(rows(1, 2))
+      expect(state.items.map((r) => r.id)).toEqual([1, 2])
+      await list.loadNext()
+      expect(pages).toEqual([1, 1])
+      expect(state.items.map((r) => r.id)).toEqual([20])
+    })
+
+    test('an empty first page empties the list; a late reply from before is dropped', async () => {
+      const { fake, state, list } = listPage()
+      fake.http.on(apiUrls.publicMessageList, 'hold')
+      const early = list.loadNext()
+      const refreshed = list.refresh(rows(1, 2))
+      const [before, fresh] = fake.http.held
+      await fresh!.reply(pageReply([], 1).body)
+      await before!.reply(pageReply(rows(9, 1), 1).body)
+      await Promise.all([early, refreshed])
+      expect(state).toMatchObject({ items: [], noListData: true })
+    })
+  })
 })

@@ -170,6 +170,24 @@ describe('resets', () => {
     expect(board.state.page).toBe(2)
   })
 
+  test('back on a tab, its first page from last time shows at once, no loading mark, until page 1 replaces it', async () => {
+    const { fake, board } = await openBoard((f) => f.http.on(apiUrls.orderList, listReply([order(1), order(2)], 3), 'hold', listReply([order(5)]), 'hold'))
+    board.onReachBottom()
+    board.tapTab(2)
+    await flush()
+    expect(board.state.listData.map((o) => o.order_number)).toEqual(['R5'])
+    board.tapTab(1)
+    expect(board.state).toMatchObject({ isShowLoading: false, page: 1, loadedAll: false })
+    expect(board.state.listData.map((o) => o.order_number)).toEqual(['R1', 'R2'])
+    expect(listCalls(fake).slice(-1)).toEqual([expect.objectContaining({ page: 1, status: 1 })])
+    // the reach-bottom's late page 2 of tab 1 is dropped; only the fresh page 1 shows
+    const [late, fresh] = fake.http.held
+    await fresh!.reply(listReply([order(7), order(8)], 1).body)
+    await late!.reply(listReply([order(3)], 3).body)
+    expect(board.state.listData.map((o) => o.order_number)).toEqual(['R7', 'R8'])
+    expect(board.state).toMatchObject({ page: 2, loadedAll: true })
+  })
+
   test('tapping a tab asks for its status', async () => {
     const { fake, board } = await openBoard()
     board.tapTab(3)

@@ -2,7 +2,7 @@ import { PAGES, tablePath } from '@/common/pages'
 import { computed, reactive } from 'vue'
 import type { Services } from '@/app/services'
 import { whileBusy } from '@/common/call'
-import { createPagedList, type PageObject } from '@/common/paged-list'
+import { createPagedList, rowsOf, type PageObject } from '@/common/paged-list'
 import { assembleImgSrc } from '@/common/img'
 import { currentUserId } from '@/common/profile'
 import {
@@ -45,6 +45,8 @@ export function createOrderBoard(s: Services) {
   })
 
   let removeListeners: (() => void) | undefined
+  // each tab's first page as last received: shown at once when the rider comes back to the tab
+  const kept = new Map<RecyclingStatus, RecyclingOrder[]>()
 
   const userId = () => currentUserId(s.phone.storage)
 
@@ -55,10 +57,11 @@ export function createOrderBoard(s: Services) {
         { user_id: userId(), page, status: state.navAct, ...positionParams(state.longitude, state.latitude) },
         { success: 1, text: 'message', method: 'POST' },
       ),
-    onReply: (outcome) => {
+    onReply: (outcome, page) => {
       // the pull-down spinner stops whatever came back; a running one blocks the next pull in H5
       s.phone.nav.stopPullDownRefresh()
       if (outcome.kind === 'failed') return
+      if (outcome.kind === 'ok' && page === 1) kept.set(state.navAct, rowsOf(outcome.data))
       state.isShowLoading = false
       if (outcome.kind === 'refused' && outcome.code === 99) void s.phone.nav.reLaunch(PAGES.certifyForm)
     },
@@ -105,7 +108,11 @@ export function createOrderBoard(s: Services) {
 
   function tapTab(code: RecyclingStatus) {
     state.navAct = code
-    resetList(true)
+    const shown = kept.get(code) ?? []
+    if (shown.length === 0) return resetList(true)
+    // back on a tab: its rows from last time stand in, with no loading mark, until page 1 replaces them
+    state.isShowLoading = false
+    void list.refresh(shown)
   }
 
   function startVisit(order: RecyclingOrder) {
