@@ -79,3 +79,25 @@ export function uniLateParts(): Plugin[] {
     },
   ]
 }
+
+/**
+ * Framework features the app never uses, left out of the browser build: the built-in texts of the
+ * languages other than the app's one (manifest.json sets "zh-Hans"), wxs and renderjs event
+ * handlers, and long-press events. uni turns them all on; its defines come before these.
+ */
+export const UNUSED_FEATURES = {
+  __UNI_FEATURE_I18N_EN__: false,
+  __UNI_FEATURE_I18N_ES__: false,
+  __UNI_FEATURE_I18N_FR__: false,
+  __UNI_FEATURE_I18N_ZH_HANT__: false,
+  __UNI_FEATURE_WXS__: false,
+  __UNI_FEATURE_LONGPRESS__: false,
+}
+
+export function uniUnusedFeatures(): Plugin {
+  return {
+    name: 'tarnuvo-uni-unused-features',
+    apply: () => process.env.UNI_PLATFORM === 'h5',
+    config: () => ({ define: UNUSED_FEATURES }),
+  }
+}

@@ -1,11 +1,13 @@
 import type { Location, MapPlace, Position } from './types'
 import { failure, unsupported } from './errors'
-import { nearbyCity, wgs84ToGcj02 } from './geo'
 
 function getPosition(): Promise<Position> {
   // #ifdef H5
   // The browser speaks WGS-84; the app works in GCJ-02 everywhere, so convert here
-  // rather than asking a remote map service.
+  // rather than asking a remote map service. The conversion loads while the browser
+  // looks for the position, not with the first page.
+  const geo = import('./geo')
+  void geo.catch(() => undefined)
   return new Promise((resolve, reject) => {
     if (!('geolocation' in navigator)) {
       reject(unsupported('getLocation'))
@@ -13,8 +15,13 @@ function getPosition(): Promise<Position> {
     }
     navigator.geolocation.getCurrentPosition(
       (pos) => {
-        const [longitude, latitude] = wgs84ToGcj02(pos.coords.longitude, pos.coords.latitude)
-        resolve({ longitude, latitude, city: nearbyCity(longitude, latitude) })
+        geo.then(
+          ({ nearbyCity, wgs84ToGcj02 }) => {
+            const [longitude, latitude] = wgs84ToGcj02(pos.coords.longitude, pos.coords.latitude)
+            resolve({ longitude, latitude, city: nearbyCity(longitude, latitude) })
+          },
+          (err: unknown) => reject(failure(err)),
+        )
       },
       (err) => reject({ errMsg: `getLocation:fail ${err.message}` }),
       { enableHighAccuracy: true, timeout: 15000, maximumAge: 60000 },
