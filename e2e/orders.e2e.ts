@@ -23,7 +23,10 @@ function recordRequests(page: Page, path: string) {
   }
 }
 
-const cards = (page: Page) => page.locator('.order-card')
+/** The cards on show: each status tab keeps its own drawn, hidden while another tab shows. */
+const cards = (page: Page) => page.locator('.order-card:visible')
+/** Every card drawn, on show or not. */
+const drawnCards = (page: Page) => page.locator('.order-card')
 /** How many orders the board's list holds: it draws only the cards near the screen. */
 const loadedOrders = (page: Page) => page.locator('[data-loaded]')
 const cardNumber = async (page: Page, i: number) => ((await cards(page).nth(i).locator('.card-number').textContent()) ?? '').replace('订单号:', '').trim()
@@ -138,7 +141,7 @@ test.describe('the order board', () => {
       await expect(loadedOrders(page)).toHaveAttribute('data-loaded', String(loaded))
       await scrollToEnd(page)
       await expect(loadedOrders(page)).toHaveAttribute('data-loaded', String(loaded + 20))
-      drawn.push(await cards(page).count())
+      drawn.push(await drawnCards(page).count())
     }
     await scrollToEnd(page)
     await expect(page.getByText('没有更多了')).toBeVisible()
@@ -160,7 +163,7 @@ test.describe('the order board', () => {
 
     await page.evaluate(() => window.scrollTo(0, 0))
     await expect(page.getByText(`订单号:${numbers[0]}`)).toBeVisible()
-    expect(await cards(page).count()).toBeLessThanOrEqual(10)
+    expect(await drawnCards(page).count()).toBeLessThanOrEqual(10)
     await pullDown(page)
     await expect(loadedOrders(page)).toHaveAttribute('data-loaded', '20')
     await expect(page.getByText(`订单号:${numbers[0]}`)).toBeVisible()

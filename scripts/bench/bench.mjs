@@ -194,8 +194,9 @@ async function tapAndPaint(page, locator, condition, arg) {
 }
 
 const onBoardTab = (status) => {
-  const card = document.querySelector('.board .order-card.tab-' + status)
-  return card && !document.querySelector('.board .loading-mark') ? performance.now() : false
+  // a shown card: a tab's cards stay drawn, hidden, while another tab shows
+  const shown = Array.from(document.querySelectorAll('.board .order-card.tab-' + status)).some((c) => c.checkVisibility({ visibilityProperty: true }))
+  return shown && !document.querySelector('.board .loading-mark') ? performance.now() : false
 }
 const boardShown = () => {
   const board = document.querySelector('.board')

@@ -9,6 +9,8 @@ export interface WindowedRowsOptions<T> {
   estimate: number
   /** What tells rows apart: a list reloaded with the same rows keeps their measured heights. */
   rowKey: (row: T) => string
+  /** False while the list is hidden: it keeps its drawn rows and follows the scroll again once shown. */
+  active?: () => boolean
 }
 
 /**
@@ -29,12 +31,16 @@ export function useWindowedRows<T>(phone: Pick<Phone, 'nav' | 'device'>, list: (
   const sync = () => {
     if (slice.value !== win.slice()) slice.value = win.slice()
   }
+  const active = options.active ?? (() => true)
   const place = () => {
+    if (!active()) return
     win.setScreen({ scrollTop, height, listTop })
     sync()
   }
 
   async function measure() {
+    // a hidden list's rows measure nothing
+    if (!active()) return
     if (measuring) {
       measureAgain = true
       return
@@ -70,6 +76,7 @@ export function useWindowedRows<T>(phone: Pick<Phone, 'nav' | 'device'>, list: (
   )
   // rows just drawn are measured once laid out (in the mini-program, once the view took the data)
   watch(slice, () => void (instance ? instance.$nextTick() : nextTick()).then(measure), { flush: 'post' })
+  watch(active, (shown) => shown && place())
   place()
 
   const rows = computed(() => {

@@ -69,7 +69,7 @@ describe('order board view', () => {
     await flush()
     // on screen: the list's 4700 to 5512 px, cards 23 to 27, and one more on each side
     expect(drawn()).toEqual(['R22', 'R23', 'R24', 'R25', 'R26', 'R27', 'R28'])
-    const spacers = w.findAll('.list > div:not(.board-row)').map((d) => d.attributes('style'))
+    const spacers = w.findAll('.list > div:first-child > div:not(.board-row)').map((d) => d.attributes('style'))
     expect(spacers).toEqual(['height: 4400px;', 'height: 6200px;'])
     w.unmount()
   })

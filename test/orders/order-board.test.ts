@@ -188,6 +188,18 @@ describe('resets', () => {
     expect(board.state).toMatchObject({ page: 2, loadedAll: true })
   })
 
+  test('a tab left keeps the rows it had for its hidden list; the selected tab draws the loaded rows', async () => {
+    const { board } = await openBoard((f) => f.http.on(apiUrls.orderList, listReply([order(1), order(2)]), listReply([order(5)])))
+    board.tapTab(2)
+    await flush()
+    expect(board.rowsOfTab(2).map((o) => o.order_number)).toEqual(['R5'])
+    expect(board.rowsOfTab(1).map((o) => o.order_number)).toEqual(['R1', 'R2'])
+    expect(board.rowsOfTab(3)).toEqual([])
+    // tapping the selected tab again keeps nothing aside
+    board.tapTab(2)
+    expect(board.rowsOfTab(1).map((o) => o.order_number)).toEqual(['R1', 'R2'])
+  })
+
   test('tapping a tab asks for its status', async () => {
     const { fake, board } = await openBoard()
     board.tapTab(3)

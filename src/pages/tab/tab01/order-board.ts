@@ -1,5 +1,5 @@
 import { PAGES, tablePath } from '@/common/pages'
-import { computed, reactive } from 'vue'
+import { computed, reactive, shallowReactive } from 'vue'
 import type { Services } from '@/app/services'
 import { whileBusy } from '@/common/call'
 import { createPagedList, rowsOf, type PageObject } from '@/common/paged-list'
@@ -47,6 +47,8 @@ export function createOrderBoard(s: Services) {
   let removeListeners: (() => void) | undefined
   // each tab's first page as last received: shown at once when the rider comes back to the tab
   const kept = new Map<RecyclingStatus, RecyclingOrder[]>()
+  // the rows each other tab held when the rider left it, still drawn there while hidden
+  const left = shallowReactive(new Map<RecyclingStatus, RecyclingOrder[]>())
 
   const userId = () => currentUserId(s.phone.storage)
 
@@ -107,6 +109,7 @@ export function createOrderBoard(s: Services) {
   }
 
   function tapTab(code: RecyclingStatus) {
+    if (code !== state.navAct) left.set(state.navAct, state.listData)
     state.navAct = code
     const shown = kept.get(code) ?? []
     if (shown.length === 0) return resetList(true)
@@ -209,6 +212,8 @@ export function createOrderBoard(s: Services) {
     onReachBottom: loadPage,
     shareContent: () => ({ ...SHARE_CONTENT }),
     tapTab,
+    /** The rows a tab's list draws: the loaded ones for the selected tab, the ones it was left with for the others. */
+    rowsOfTab: (tab: RecyclingStatus) => (tab === state.navAct ? state.listData : (left.get(tab) ?? [])),
     startVisit,
     closePayBox,
     confirmPay,
