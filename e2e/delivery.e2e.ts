@@ -106,6 +106,42 @@ test.describe('my orders', () => {
     await expect(card(page, number)).toBeVisible()
     expect(requests.params().map((p) => [p.get('page'), p.get('keyword')])).toEqual([['1', number]])
   })
+  test('a hundred more orders paged in by scrolling the list: few cards drawn, down to the last and back to the first', async ({ app, server }) => {
+    const { page } = app
+    const { storage } = await signedIn(server)
+    await server.orders({ phone: DEMO, kind: 'delivery', status: 1, count: 100 })
+    const numbers: string[] = []
+    page.on('response', async (r) => {
+      if (new URL(r.url()).pathname !== '/api/rider/order_list') return
+      const body = (await r.json()) as { data?: { data?: Array<{ order_no: string }>; last_page?: number } }
+      numbers.push(...(body.data?.data ?? []).map((o) => o.order_no))
+    })
+    await app.open(MY_ORDERS, { storage, geolocation: HOME })
+    await expect(cards(page).first()).toBeVisible()
+    const loaded = page.locator('[data-loaded]')
+    const drawn: number[] = []
+    // the list scrolls in its own box: a finger's flicks over it, until it says there is no more
+    await page.mouse.move(187, 500)
+    for (let flick = 0; flick < 40 && !(await page.getByText('没有更多了').isVisible()); flick++) {
+      await page.mouse.wheel(0, 3000)
+      await page.waitForTimeout(150)
+      drawn.push(await cards(page).count())
+    }
+    const total = Number(await loaded.getAttribute('data-loaded'))
+    expect(total).toBeGreaterThanOrEqual(100)
+    expect(numbers).toHaveLength(total)
+    const last = card(page, numbers[total - 1]!)
+    for (let flick = 0; flick < 10 && !(await last.isVisible()); flick++) await page.mouse.wheel(0, 3000)
+    await expect(last).toBeInViewport()
+    await expect(page.getByText('没有更多了')).toBeInViewport()
+    expect(Math.max(...drawn)).toBeLessThanOrEqual(12)
+    await expect(card(page, numbers[0]!)).toHaveCount(0)
+    await app.shot('my orders scrolled to the last')
+
+    for (let flick = 0; flick < 60 && !(await card(page, numbers[0]!).isVisible()); flick++) await page.mouse.wheel(0, -3000)
+    await expect(card(page, numbers[0]!)).toBeInViewport()
+    expect(await cards(page).count()).toBeLessThanOrEqual(12)
+  })
 })
 
 test.describe('the delivery order detail', () => {

@@ -11,6 +11,11 @@ export interface WindowedRowsOptions<T> {
   rowKey: (row: T) => string
   /** False while the list is hidden: it keeps its drawn rows and follows the scroll again once shown. */
   active?: () => boolean
+  /**
+   * Selector of the top of the content of the list's own scroll box (a scroll view), whose scroll
+   * events then come to onScroll instead of the page's; positions are read from that top.
+   */
+  scrollContent?: string
 }
 
 /**
@@ -47,12 +52,15 @@ export function useWindowedRows<T>(phone: Pick<Phone, 'nav' | 'device'>, list: (
     }
     measuring = true
     try {
-      const { scrollTop: at, boxes } = await phone.nav.measure(instance, options.rowSelector)
-      const drawn = boxes.filter((b) => Number.isInteger(b.index))
+      const content = options.scrollContent
+      const measured = await phone.nav.measure(instance, content ? `${content}, ${options.rowSelector}` : options.rowSelector)
+      const drawn = measured.boxes.filter((b) => Number.isInteger(b.index))
       const first = drawn.reduce<(typeof drawn)[number] | undefined>((a, b) => (a && a.index <= b.index ? a : b), undefined)
-      // the list's own place on the page, from a drawn row and the spacer above it
-      if (first) listTop = first.top + at - win.offsetOf(first.index)
-      scrollTop = at
+      // the scroll box's content top: what scrolled is in the rows' positions already
+      const origin = content ? measured.boxes.find((b) => !Number.isInteger(b.index))?.top : -measured.scrollTop
+      // the list's own place in what scrolls, from a drawn row and the spacer above it
+      if (first && origin !== undefined) listTop = first.top - origin - win.offsetOf(first.index)
+      if (!content) scrollTop = measured.scrollTop
       win.measured(drawn.map((b) => ({ index: b.index, height: b.height })))
       place()
     } finally {

@@ -8,6 +8,9 @@ import {
  * What the delivery cards of the accepted orders and my orders do. A card is found by its
  * position in the page's list; `afterStep` runs after a confirmed pick-up or delivery.
  */
+/** A delivery card's height in px on a phone-sized screen, until the drawn cards have been measured. */
+export const DELIVERY_CARD_HEIGHT = 300
+
 export function createDeliveryCardActions(s: Services, list: () => DeliveryOrder[], afterStep: () => void) {
   function mark(index: number, order: DeliveryOrder, status: Required<StatusRow>) {
     const held = list()[index]
