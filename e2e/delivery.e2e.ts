@@ -144,6 +144,42 @@ test.describe('my orders', () => {
   })
 })
 
+test.describe('the accepted orders', () => {
+  test('a hundred orders to pick up paged in: few cards drawn, down to the last', async ({ app, server }) => {
+    const { page } = app
+    const { storage } = await signedIn(server)
+    await server.orders({ phone: DEMO, kind: 'delivery', status: 1, count: 100 })
+    const numbers: string[] = []
+    page.on('response', async (r) => {
+      if (new URL(r.url()).pathname !== '/api/rider/order_list') return
+      const body = (await r.json()) as { data?: { data?: Array<{ order_no: string }> } }
+      numbers.push(...(body.data?.data ?? []).map((o) => o.order_no))
+    })
+    await app.open(ACCEPTED, { storage, geolocation: HOME })
+    await page.locator('.tabs').getByText('待取货', { exact: true }).click()
+    await expect(cards(page).first()).toBeVisible()
+    const loaded = page.locator('[data-loaded]')
+    const drawn: number[] = []
+    for (let round = 0; round < 20 && (await page.getByText('没有更多了').count()) === 0; round++) {
+      const before = await loaded.getAttribute('data-loaded')
+      // from above the end, as a finger comes to it
+      await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight - 2 * window.innerHeight))
+      await page.waitForTimeout(400)
+      await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight))
+      await expect(loaded).not.toHaveAttribute('data-loaded', before ?? '')
+      drawn.push(await cards(page).count())
+    }
+    const total = Number(await loaded.getAttribute('data-loaded'))
+    expect(total).toBeGreaterThanOrEqual(100)
+    expect(numbers).toHaveLength(total)
+    expect(Math.max(...drawn)).toBeLessThanOrEqual(12)
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight))
+    await expect(card(page, numbers[total - 1]!)).toBeInViewport()
+    await expect(page.getByText('没有更多了')).toBeInViewport()
+    await app.shot('accepted orders scrolled to the last')
+  })
+})
+
 test.describe('the delivery order detail', () => {
   test('taken, picked up and deleted there, with the accepted orders following', async ({ app, server }) => {
     const { page } = app
