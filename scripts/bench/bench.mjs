@@ -304,6 +304,12 @@ async function lighthouseRuns(context, url, port, small) {
   return runs
 }
 
+// The phone's own request: the app's clients all ask for gzip, so the server compresses each reply.
+// The load comes from two threads of autocannon, 25 connections each: a single one spends more
+// time reading 50 connections' replies than the server does answering them, and its own delay
+// would count as the server's.
+const LOAD = { connections: 50, threads: 2, requests: 20_000, seconds: 20, acceptEncoding: 'gzip' }
+
 async function serverLoad(url, big) {
   const one = (page) =>
     new Promise((done, fail) => {
@@ -311,22 +317,35 @@ async function serverLoad(url, big) {
         {
           url: `${url}/api/rider/order_list`,
           method: 'POST',
-          connections: 50,
-          amount: 5000,
-          duration: 20,
-          headers: { token: big.token, 'content-type': 'application/x-www-form-urlencoded' },
+          connections: LOAD.connections,
+          workers: LOAD.threads,
+          amount: LOAD.requests,
+          duration: LOAD.seconds,
+          headers: { token: big.token, 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': LOAD.acceptEncoding },
           body: `user_id=${big.id}&page=${page}&status=1&lng=${NEAR.longitude}&lat=${NEAR.latitude}`,
         },
         (err, result) => (err ? fail(err) : done(result)),
       )
       void instance
     })
-  await one(1) // warm-up
-  const first = await one(1)
-  const last = await one(BIG / 20)
-  const bad = first.non2xx + last.non2xx + first.errors + last.errors
+  // warm-up of both pages, then each page measured three times and the median taken
+  await one(1)
+  await one(BIG / 20)
+  const runs = []
+  for (let i = 0; i < 3; i++) runs.push({ first: await one(1), last: await one(BIG / 20) })
+  const all = runs.flatMap((r) => [r.first, r.last])
+  const bad = all.reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0)
   if (bad) throw new Error(`orderList under load: ${bad} failed answers`)
-  return { rps1: first.requests.average, p99first: first.latency.p99, rpsLast: last.requests.average, p99last: last.latency.p99 }
+  // requests over the run's own duration: the per-second average rounds a run of a few seconds
+  const rps = (r) => r.requests.total / r.duration
+  const pick = (key, f) => median(runs.map((r) => f(r[key])))
+  return {
+    rps1: pick('first', rps),
+    p99first: pick('first', (r) => r.latency.p99),
+    rpsLast: pick('last', rps),
+    p99last: pick('last', (r) => r.latency.p99),
+    bytesPerReply: pick('first', (r) => r.throughput.total / r.requests.total),
+  }
 }
 
 // ------------------------------------------------------------------ table
@@ -427,10 +446,11 @@ async function main() {
       ['region table gzip', region ? kb(region.gzip) : 'none', null, `≤ ${kb(BUDGETS.regionTableGzip)}`, !!region && region.gzip <= BUDGETS.regionTableGzip],
       ['mini-program main package', `${mp.main} B (${kb(mp.main)})`, null, `≤ ${kb(BUDGETS.mpMainPackage)}`, mp.main <= BUDGETS.mpMainPackage],
       ...Object.entries(mp.subPackages).map(([name, bytes]) => [`mini-program sub-package ${name}`, `${bytes} B (${kb(bytes)})`]),
-      [`sandbox orderList, ${BIG} orders, 50 concurrent, page 1: requests/s`, f0(load.rps1)],
+      [`sandbox orderList, ${BIG} orders, ${LOAD.connections} concurrent, ${LOAD.acceptEncoding}, page 1: requests/s`, f0(load.rps1)],
       ['sandbox orderList page 1: p99', `${f0(load.p99first)} ms`, null, '≤ 20 ms', load.p99first <= 20],
       [`sandbox orderList last page (${BIG / 20}): requests/s`, f0(load.rpsLast)],
       ['sandbox orderList last page: p99', `${f0(load.p99last)} ms`, null, '≤ 20 ms', load.p99last <= 20],
+      [`sandbox orderList reply on the wire (${LOAD.acceptEncoding}, headers included)`, `${f0(load.bytesPerReply)} B`],
     ]
     const text = [
       `Benchmark of ${new Date().toISOString().slice(0, 10)}: medians of ${RUNS} runs, CPU slowed ${CPU_SLOWDOWN}× (Lighthouse: its own mobile settings).`,

@@ -1,3 +1,4 @@
+import os from 'node:os'
 import Fastify, { type FastifyInstance, type FastifyError } from 'fastify'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
@@ -5,7 +6,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { ServerConfig } from './config.ts'
 import { openDatabase, type DB } from './db/index.ts'
-import { chooseCoding, compressNow } from './lib/compress.ts'
+import { chooseCoding, createCompressor } from './lib/compress.ts'
 import { envelope } from './lib/envelope.ts'
 import { UPLOAD_LIMITS } from './lib/images.ts'
 import { parseParams } from './lib/params.ts'
@@ -51,7 +52,8 @@ export async function buildApp(config: ServerConfig): Promise<App> {
   })
 
   // replies and the built app go out compressed (pictures are compressed already and are left alone);
-  // the API's own JSON replies are compressed here at once, files by the plugin's streams
+  // the API's own JSON replies are compressed whole on threads of their own, files by the plugin's streams
+  const compressor = createCompressor(Math.max(1, Math.min(2, os.availableParallelism() - 1)))
   app.addHook('onSend', async (req, reply, payload) => {
     const written = typeof payload === 'string' || Buffer.isBuffer(payload)
     if (!written || payload.length < COMPRESS_FROM || reply.getHeader('Content-Encoding')) return payload
@@ -59,7 +61,7 @@ export async function buildApp(config: ServerConfig): Promise<App> {
     const coding = chooseCoding(req.headers['accept-encoding'])
     if (!coding) return payload
     reply.header('Content-Encoding', coding).header('Vary', 'Accept-Encoding')
-    return compressNow(typeof payload === 'string' ? Buffer.from(payload) : payload, coding)
+    return compressor.compress(typeof payload === 'string' ? Buffer.from(payload) : payload, coding)
   })
   await app.register(compress, { global: true, threshold: COMPRESS_FROM, encodings: ['br', 'gzip'], globalDecompression: false })
   await app.register(formbody, { parser: parseParams })
@@ -106,6 +108,7 @@ export async function buildApp(config: ServerConfig): Promise<App> {
   staticRoutes(app, deps)
 
   app.addHook('onClose', async () => {
+    await compressor.close()
     db.close()
   })
   await app.ready()
