@@ -308,10 +308,12 @@ async function lighthouseRuns(context, url, port, small) {
 // The load comes from two threads of autocannon, 25 connections each: a single one spends more
 // time reading 50 connections' replies than the server does answering them, and its own delay
 // would count as the server's.
-const LOAD = { connections: 50, threads: 2, requests: 20_000, seconds: 20, acceptEncoding: 'gzip' }
+const LOAD = { connections: 50, threads: 2, seconds: 5, warmUpSeconds: 3, maxRequests: 50_000, acceptEncoding: 'gzip' }
 
 async function serverLoad(url, big) {
-  const one = (page) =>
+  // bounded by time, which makes the rate exact (a run bounded by count ends on autocannon's next
+  // one-second tick), and by count, per load thread
+  const one = (page, seconds = LOAD.seconds) =>
     new Promise((done, fail) => {
       const instance = autocannon(
         {
@@ -319,8 +321,8 @@ async function serverLoad(url, big) {
           method: 'POST',
           connections: LOAD.connections,
           workers: LOAD.threads,
-          amount: LOAD.requests,
-          duration: LOAD.seconds,
+          duration: seconds,
+          maxOverallRequests: LOAD.maxRequests,
           headers: { token: big.token, 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': LOAD.acceptEncoding },
           body: `user_id=${big.id}&page=${page}&status=1&lng=${NEAR.longitude}&lat=${NEAR.latitude}`,
         },
@@ -329,14 +331,13 @@ async function serverLoad(url, big) {
       void instance
     })
   // warm-up of both pages, then each page measured three times and the median taken
-  await one(1)
-  await one(BIG / 20)
+  await one(1, LOAD.warmUpSeconds)
+  await one(BIG / 20, LOAD.warmUpSeconds)
   const runs = []
   for (let i = 0; i < 3; i++) runs.push({ first: await one(1), last: await one(BIG / 20) })
   const all = runs.flatMap((r) => [r.first, r.last])
   const bad = all.reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0)
   if (bad) throw new Error(`orderList under load: ${bad} failed answers`)
-  // requests over the run's own duration: the per-second average rounds a run of a few seconds
   const rps = (r) => r.requests.total / r.duration
   const pick = (key, f) => median(runs.map((r) => f(r[key])))
   return {

@@ -36,16 +36,17 @@ const BROTLI_QUALITY = 4
 const THREAD = `
 const { parentPort } = require('node:worker_threads')
 const zlib = require('node:zlib')
-parentPort.on('message', ({ id, body, coding }) => {
+const compress = ({ id, body, coding }) => {
   try {
     const out = coding === 'br'
       ? zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: ${BROTLI_QUALITY}, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
       : zlib.gzipSync(body)
-    parentPort.postMessage({ id, out })
+    return { id, out }
   } catch {
-    parentPort.postMessage({ id, out: null })
+    return { id, out: null }
   }
-})
+}
+parentPort.on('message', (jobs) => parentPort.postMessage(jobs.map(compress)))
 `
 
 export interface Compressor {
@@ -53,59 +54,75 @@ export interface Compressor {
   close(): Promise<void>
 }
 
-interface Pending {
+interface Job {
+  id: number
   body: Buffer
   coding: Coding
-  done: (out: Buffer) => void
+}
+
+interface Thread {
+  worker: Worker
+  pending: Map<number, Job & { done: (out: Buffer) => void }>
+  outbox: Job[]
 }
 
 /**
  * Compresses on `threads` threads of their own, so that the event loop only hands replies over:
  * under load, compressing on it would cost each request its share of the others' compression.
- * A thread that fails leaves its replies to be compressed at once here, as before.
+ * The replies of one turn of the loop go over together, a message costing more than a reply's
+ * compression would save. A thread that fails leaves its replies to be compressed here, at once.
  */
 export function createCompressor(threads: number): Compressor {
-  const workers: { worker: Worker; pending: Map<number, Pending> }[] = []
+  const running: Thread[] = []
   let next = 0
+  let started = false
   let closed = false
 
+  const flush = (thread: Thread) => {
+    const jobs = thread.outbox.splice(0)
+    if (jobs.length && running.includes(thread)) thread.worker.postMessage(jobs)
+  }
+
   function start() {
+    started = true
     for (let i = 0; i < threads; i++) {
-      const entry = { worker: new Worker(THREAD, { eval: true }), pending: new Map<number, Pending>() }
-      entry.worker.unref()
-      entry.worker.on('message', ({ id, out }: { id: number; out: Uint8Array | null }) => {
-        const job = entry.pending.get(id)
-        if (!job) return
-        entry.pending.delete(id)
-        job.done(out ? Buffer.from(out.buffer, out.byteOffset, out.byteLength) : compressNow(job.body, job.coding))
+      const thread: Thread = { worker: new Worker(THREAD, { eval: true }), pending: new Map(), outbox: [] }
+      thread.worker.unref()
+      thread.worker.on('message', (results: { id: number; out: Uint8Array | null }[]) => {
+        for (const { id, out } of results) {
+          const job = thread.pending.get(id)
+          if (!job) continue
+          thread.pending.delete(id)
+          job.done(out ? Buffer.from(out.buffer, out.byteOffset, out.byteLength) : compressNow(job.body, job.coding))
+        }
       })
       const fail = () => {
-        const index = workers.indexOf(entry)
-        if (index >= 0) workers.splice(index, 1)
-        for (const job of entry.pending.values()) job.done(compressNow(job.body, job.coding))
-        entry.pending.clear()
+        const index = running.indexOf(thread)
+        if (index >= 0) running.splice(index, 1)
+        thread.outbox.length = 0
+        for (const job of thread.pending.values()) job.done(compressNow(job.body, job.coding))
+        thread.pending.clear()
       }
-      entry.worker.on('error', fail)
-      entry.worker.on('exit', fail)
-      workers.push(entry)
+      thread.worker.on('error', fail)
+      thread.worker.on('exit', fail)
+      running.push(thread)
     }
   }
 
   return {
     compress(body, coding) {
-      if (closed) return Promise.resolve(compressNow(body, coding))
-      if (!workers.length && next === 0) start()
-      const entry = workers[next++ % Math.max(1, workers.length)]
-      if (!entry) return Promise.resolve(compressNow(body, coding))
+      if (!started && !closed) start()
+      const thread = running[next++ % Math.max(1, running.length)]
+      if (!thread) return Promise.resolve(compressNow(body, coding))
       const id = next
       return new Promise((done) => {
-        entry.pending.set(id, { body, coding, done })
-        entry.worker.postMessage({ id, body, coding })
+        thread.pending.set(id, { id, body, coding, done })
+        if (thread.outbox.push({ id, body, coding }) === 1) setImmediate(flush, thread)
       })
     },
     async close() {
       closed = true
-      await Promise.all(workers.splice(0).map(({ worker }) => worker.terminate()))
+      await Promise.all(running.slice().map(({ worker }) => worker.terminate()))
     },
   }
 }

@@ -43,7 +43,7 @@ export function writtenPage(shell: Envelope<{ data: readonly unknown[] }>, recor
   const opening = '"data":{"data":['
   const at = text.indexOf(opening) + opening.length
   if (at < opening.length || text[at] !== ']') throw new Error('the page has no rows to fill')
-  const start = Buffer.from(text.slice(0, at))
+  const start = bytesOf(text.slice(0, at))
   const end = Buffer.from(text.slice(at))
   const values = records.map((r) => JSON.stringify(r.value))
   let size = start.length + end.length + Math.max(0, records.length - 1)
@@ -66,6 +66,17 @@ export function writtenPage(shell: Envelope<{ data: readonly unknown[] }>, recor
 }
 
 const COMMA = 0x2c
+
+// the envelope's opening is the same for every page of a list: its bytes are kept, a few texts in all
+const openings = new Map<string, Buffer>()
+function bytesOf(text: string): Buffer {
+  let bytes = openings.get(text)
+  if (!bytes) {
+    if (openings.size >= 100) openings.clear()
+    openings.set(text, (bytes = Buffer.from(text)))
+  }
+  return bytes
+}
 
 function isAscii(text: string): boolean {
   for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0x7f) return false

@@ -71,8 +71,9 @@ export function recyclingPage(db: DB, riderId: number, status: 1 | 2 | 3, page: 
  * request: the board's list is the busiest call, and writing its records is most of its cost.
  */
 export function recyclingPageWritten(db: DB, riderId: number, status: 1 | 2 | 3, page: number, lat: number, lng: number) {
-  const { rows, total } = listedRows<RecyclingRow>(db, 'recycling_orders', recyclingList(status), [riderId, status], page)
-  const written = keptMap<number, Holed>(keptReads(db), 'written:recycling_orders', KEPT_ROWS)
+  const reads = keptReads(db)
+  const { rows, total } = listedRows<RecyclingRow>(db, 'recycling_orders', recyclingList(status), [riderId, status], page, reads)
+  const written = keptMap<number, Holed>(reads, 'written:recycling_orders', KEPT_ROWS)
   const records = rows.map((row): Filled => {
     let record = written?.get(row.id)
     if (!record) {

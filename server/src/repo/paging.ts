@@ -31,8 +31,9 @@ export const KEPT_ROWS = 50_000
  * The ids and the rows are kept until the next write: paging through a long list then slices it
  * instead of sorting and counting the rider's rows per request.
  */
-export function listedRows<R extends { id: number }>(db: DB, table: string, idsSql: string, params: unknown[], page: number): { rows: R[]; total: number } {
-  const reads = keptReads(db)
+export function listedRows<R extends { id: number }>(
+  db: DB, table: string, idsSql: string, params: unknown[], page: number, reads = keptReads(db),
+): { rows: R[]; total: number } {
   const lists = keptMap<string, number[]>(reads, 'lists', KEPT_LISTS)
   const key = `${idsSql}\u0000${params.join('\u0000')}`
   let ids = lists?.get(key)
