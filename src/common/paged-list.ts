@@ -1,3 +1,4 @@
+import { toRaw } from 'vue'
 import type { Outcome } from './call'
 
 type Text = string | number
@@ -37,6 +38,14 @@ export interface PagedList<T> {
   refresh: (shown: T[]) => Promise<void>
 }
 
+/** `fresh`, with the rows that came back unchanged kept as the objects on show, so nothing is drawn anew for them. */
+function keepUnchanged<T>(shown: T[], fresh: T[]): T[] {
+  return fresh.map((row, i) => {
+    const before = shown[i]
+    return before !== undefined && JSON.stringify(toRaw(before)) === JSON.stringify(row) ? before : row
+  })
+}
+
 export function rowsOf<T>(data: PageObject<T> | undefined): T[] {
   return Array.isArray(data?.data) ? data.data : []
 }
@@ -66,7 +75,7 @@ export function createPagedList<S extends PagingState, T>(
     state.allowLoadMore = true
     if (outcome.kind === 'ok') {
       const fresh = rowsOf(outcome.data)
-      if (standIns) (state[rowsKey] as unknown as T[]) = [...fresh]
+      if (standIns) (state[rowsKey] as unknown as T[]) = keepUnchanged(rows(), fresh)
       else rows().push(...fresh)
       standIns = false
       if (page >= Number(outcome.data?.last_page)) state.loadedAll = true

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import { describe, expect, test } from 'vitest'
 import { KEEP_BUSY, whileBusy } from '@/common/call'
 import { createPagedList, type PageObject } from '@/common/paged-list'
@@ -116,6 +116,16 @@ describe('paged list', () => {
       await list.loadNext()
       expect(pages).toEqual([1, 2])
       expect(state.items.map((r) => r.id)).toEqual([20, 21, 30])
+    })
+
+    test('rows that came back unchanged stay the very objects on show; changed ones are the fresh ones', async () => {
+      const { fake, state, list } = listPage()
+      const shown = rows(1, 2)
+      fake.http.on(apiUrls.publicMessageList, pageReply([{ id: 1 }, { id: 9 }, { id: 3 }], 1))
+      await list.refresh(shown)
+      expect(state.items.map((r) => r.id)).toEqual([1, 9, 3])
+      expect(toRaw(state.items[0])).toBe(shown[0])
+      expect(toRaw(state.items[1])).not.toBe(shown[1])
     })
 
     test.each([
