@@ -34,15 +34,17 @@ describe('order board view', () => {
     w.unmount()
   })
 
-  test('draws only the cards near the screen, and those the page scrolls to', async () => {
+  /** The board over 60 orders a tab, cards of 200 px laid out from 300 px down the page. */
+  async function boardOfSixties() {
     const { default: Board } = await import('@/pages/tab/tab01/index.vue')
+    const { default: OrderCard } = await import('@/components/order-card/order-card.vue')
     let scrollTop = 0
+    const sixty = (from: number) => listReply(Array.from({ length: 60 }, (_, i) => order(from + i)), 3)
     const { s, fake } = createTestApp((f) => {
       f.storage.map.set('USER_INFO', { id: 7, token: 't', certify_status: 1 })
       f.http.on(apiUrls.postAdvert, envelope(2000, '获取成功', []))
-      f.http.on(apiUrls.orderList, listReply(Array.from({ length: 60 }, (_, i) => order(i)), 3))
+      f.http.on(apiUrls.orderList, sixty(0), sixty(100), sixty(0))
     })
-    // cards of 200 px laid out from 300 px down the page
     fake.nav.setLayout((selector) => ({
       scrollTop,
       boxes: Array.from(document.querySelectorAll<HTMLElement>(selector), (el) => {
@@ -51,26 +53,54 @@ describe('order board view', () => {
       }),
     }))
     installServices(s)
-    const { default: OrderCard } = await import('@/components/order-card/order-card.vue')
     const w = mount(Board, {
       global: { components: { 'order-card': OrderCard }, stubs: { 'cu-custom': true, FuSwiper: true, 'loading-mark': true, 'empty-list': true, 'pay-box': true } },
       attachTo: document.body,
     })
     hooks.get('onLoad')?.({})
     await flush()
-    const drawn = () => w.findAll('.card-number').map((c) => c.text().replace('订单号:', ''))
-    expect(w.find('[data-loaded]').attributes('data-loaded')).toBe('60')
-    expect(drawn()[0]).toBe('R0')
-    expect(drawn().length).toBeLessThanOrEqual(8)
+    return {
+      w,
+      async scrollTo(top: number) {
+        scrollTop = top
+        hooks.get('onPageScroll')?.({ scrollTop })
+        await nextTick()
+        await flush()
+      },
+      async tapTab(i: number) {
+        w.findAll('[role="tab"]')[i]!.element.dispatchEvent(new Event('tap'))
+        await flush()
+      },
+      /** The order numbers a tab's list draws, shown or hidden. */
+      drawn: (tab: number) => w.findAll(`.list > div:nth-child(${tab}) .card-number`).map((c) => c.text().replace('订单号:', '')),
+    }
+  }
 
-    scrollTop = 5000
-    hooks.get('onPageScroll')?.({ scrollTop })
-    await nextTick()
-    await flush()
+  test('draws only the cards near the screen, and those the page scrolls to', async () => {
+    const { w, scrollTo, drawn } = await boardOfSixties()
+    expect(w.find('[data-loaded]').attributes('data-loaded')).toBe('60')
+    expect(drawn(1)[0]).toBe('R0')
+    expect(drawn(1).length).toBeLessThanOrEqual(8)
+
+    await scrollTo(5000)
     // on screen: the list's 4700 to 5512 px, cards 23 to 27, and one more on each side
-    expect(drawn()).toEqual(['R22', 'R23', 'R24', 'R25', 'R26', 'R27', 'R28'])
+    expect(drawn(1)).toEqual(['R22', 'R23', 'R24', 'R25', 'R26', 'R27', 'R28'])
     const spacers = w.findAll('.list > div:first-child > div:not(.board-row)').map((d) => d.attributes('style'))
     expect(spacers).toEqual(['height: 4400px;', 'height: 6200px;'])
+    w.unmount()
+  })
+
+  test('a tab left keeps its cards, hidden, while the page scrolls; shown again they follow the scroll', async () => {
+    const { w, scrollTo, tapTab, drawn } = await boardOfSixties()
+    await tapTab(1)
+    expect(drawn(2)[0]).toBe('R100')
+    expect(w.find('.list > div:nth-child(1)').classes()).toContain('tab-hidden')
+    await scrollTo(5000)
+    expect(drawn(2)).toEqual(['R122', 'R123', 'R124', 'R125', 'R126', 'R127', 'R128'])
+    expect(drawn(1)[0]).toBe('R0')
+    await tapTab(0)
+    expect(w.find('.list > div:nth-child(2)').classes()).toContain('tab-hidden')
+    expect(drawn(1)).toEqual(['R22', 'R23', 'R24', 'R25', 'R26', 'R27', 'R28'])
     w.unmount()
   })
 })
