@@ -34,18 +34,24 @@ describe('a written page reads as its envelope would', () => {
   const rows = awkward.map((text, i) => ({ id: i, text, distance: '' }))
   const shell = (count: number, text = '获取成功') => envelope(1, text, { data: [] as unknown[], total: count, per_page: 20, current_page: 1, last_page: 1 })
 
-  test.each([0, 1, awkward.length])('with %i records, their holes filled with any text', (count) => {
-    const picked = rows.slice(0, count)
-    const filled = picked.map((row, i) => ({ record: holed(row, 'distance'), value: awkward[(i + 3) % awkward.length] as string }))
-    const expected = JSON.stringify({ ...shell(count), data: { ...shell(count).data, data: picked.map((row, i) => ({ ...row, distance: filled[i]?.value })) } })
-    expect(writtenPage(shell(count), filled).bytes.toString()).toBe(expected)
+  const expected = (count: number, values: string[], text?: string) =>
+    JSON.stringify({ ...shell(count, text), data: { ...shell(count, text).data, data: rows.slice(0, count).map((row, i) => ({ ...row, distance: values[i] })) } })
+
+  test.each([0, 1, awkward.length])('with %i records, their holes filled with any text, again from its kept template', (count) => {
+    const records = rows.slice(0, count).map((row) => holed(row, 'distance'))
+    const first = records.map((_, i) => awkward[(i + 3) % awkward.length] as string)
+    const second = records.map((_, i) => `${i}.25`)
+    expect(writtenPage(shell(count), records, first).bytes.toString()).toBe(expected(count, first))
+    expect(writtenPage(shell(count), records, second).bytes.toString()).toBe(expected(count, second))
+    // the same records under another envelope: the template kept for the first does not serve it
+    expect(writtenPage(shell(count, '另一个'), records, second).bytes.toString()).toBe(expected(count, second, '另一个'))
   })
 
-  test('an envelope text holding what the rows open with does not mislead it', () => {
+  test('an envelope text holding what the rows open with does not mislead it, and a text missing is refused', () => {
     const text = '"data":{"data":[]'
-    const filled = [{ record: holed(rows[1] as object as Record<string, unknown>, 'distance'), value: '2.50' }]
-    const expected = JSON.stringify(envelope(1, text, { data: [{ ...rows[1], distance: '2.50' }], total: 1, per_page: 20, current_page: 1, last_page: 1 }))
-    expect(writtenPage(shell(1, text), filled).bytes.toString()).toBe(expected)
+    const records = [holed(rows[0] as Record<string, unknown>, 'distance')]
+    expect(writtenPage(shell(1, text), records, ['2.50']).bytes.toString()).toBe(expected(1, ['2.50'], text))
+    expect(() => writtenPage(shell(1), records, [])).toThrow()
   })
 })
 
@@ -78,12 +84,13 @@ describe('the board list through the server', () => {
     ['under way', { status: 2, page: 1, ...near }],
     ['done', { status: 3, page: 1, lng: -73.9857, lat: 40.7484 }],
   ])('%s: the same bytes as the page written whole', async (_label, params) => {
-    // the second time from what the first kept
-    for (let twice = 0; twice < 2; twice++) {
-      const r = await list(params)
+    // the second time from what the first kept, and from another position
+    for (const moved of [0, 0.05]) {
+      const at = 'lat' in params ? { ...params, lat: params.lat + moved, lng: params.lng - moved } : params
+      const r = await list(at)
       expect(r.headers['content-type']).toBe('application/json; charset=utf-8')
-      const lat = 'lat' in params ? params.lat : 34.737542
-      const lng = 'lng' in params ? params.lng : 113.643928
+      const lat = 'lat' in at ? at.lat : 34.737542
+      const lng = 'lng' in at ? at.lng : 113.643928
       expect(r.body).toBe(JSON.stringify(envelope(1, '获取成功', recyclingPage(s.db, riderId, params.status as 1 | 2 | 3, params.page, lat, lng))))
     }
   })

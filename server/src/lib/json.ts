@@ -27,56 +27,60 @@ export function holed(record: Record<string, unknown>, field: string): Holed {
   return { head: Buffer.from(head), tail: Buffer.from(tail) }
 }
 
-/** A holed record and the text that fills its hole. */
-export interface Filled {
-  record: Holed
-  value: string
+/** A page written but for its records' holes: the bytes between one hole and the next. */
+interface Template {
+  shell: string
+  pieces: Buffer[]
+}
+
+// by the records' list: a list kept between requests keeps its template with it
+const templates = new WeakMap<readonly Holed[], Template>()
+
+function templateOf(shell: string, records: readonly Holed[]): Template {
+  const kept = templates.get(records)
+  if (kept && kept.shell === shell) return kept
+  // the envelope's texts are JSON strings, where a bare quote cannot stand: the first match is the rows' own
+  const opening = '"data":{"data":['
+  const at = shell.indexOf(opening) + opening.length
+  if (at < opening.length || shell[at] !== ']') throw new Error('the page has no rows to fill')
+  const pieces: Buffer[] = []
+  let piece: Buffer[] = [Buffer.from(shell.slice(0, at))]
+  records.forEach((record, i) => {
+    if (i > 0) piece.push(COMMA)
+    pieces.push(Buffer.concat([...piece, record.head]))
+    piece = [record.tail]
+  })
+  pieces.push(Buffer.concat([...piece, Buffer.from(shell.slice(at))]))
+  const template = { shell, pieces }
+  templates.set(records, template)
+  return template
 }
 
 /**
- * The envelope `shell` with its `data.data` rows given as filled records: the same bytes as
- * JSON.stringify of the envelope holding those records.
+ * The envelope `shell` with its `data.data` rows given as holed records and the texts for their
+ * holes: the same bytes as JSON.stringify of the envelope holding the filled records.
  */
-export function writtenPage(shell: Envelope<{ data: readonly unknown[] }>, records: readonly Filled[]): WrittenReply {
-  const text = JSON.stringify({ ...shell, data: { ...shell.data, data: [] } })
-  // the envelope's texts are JSON strings, where a bare quote cannot stand: the first match is the rows' own
-  const opening = '"data":{"data":['
-  const at = text.indexOf(opening) + opening.length
-  if (at < opening.length || text[at] !== ']') throw new Error('the page has no rows to fill')
-  const start = bytesOf(text.slice(0, at))
-  const end = Buffer.from(text.slice(at))
-  const values = records.map((r) => JSON.stringify(r.value))
-  let size = start.length + end.length + Math.max(0, records.length - 1)
-  records.forEach((r, i) => (size += r.record.head.length + byteLength(values[i] as string) + r.record.tail.length))
-  // one buffer written in place: a page is sixty pieces, and a buffer or a native write for each costs more than the copy
+export function writtenPage(shell: Envelope<{ data: readonly unknown[] }>, records: readonly Holed[], values: readonly string[]): WrittenReply {
+  if (values.length !== records.length) throw new Error('a written page needs a text for each record')
+  const { pieces } = templateOf(JSON.stringify({ ...shell, data: { ...shell.data, data: [] } }), records)
+  const texts = values.map((value) => JSON.stringify(value))
+  let size = 0
+  for (const piece of pieces) size += piece.length
+  for (const text of texts) size += byteLength(text)
+  // one buffer written in place: a buffer or a native write for each piece costs more than the copy
   const out = Buffer.allocUnsafe(size)
-  out.set(start, 0)
-  let offset = start.length
-  records.forEach((r, i) => {
-    if (i > 0) out[offset++] = COMMA
-    out.set(r.record.head, offset)
-    offset += r.record.head.length
-    offset = put(out, values[i] as string, offset)
-    out.set(r.record.tail, offset)
-    offset += r.record.tail.length
+  let offset = 0
+  pieces.forEach((piece, i) => {
+    out.set(piece, offset)
+    offset += piece.length
+    const text = texts[i]
+    if (text !== undefined) offset = put(out, text, offset)
   })
-  out.set(end, offset)
-  if (offset + end.length !== size) throw new Error('a written page came out of the wrong length')
+  if (offset !== size) throw new Error('a written page came out of the wrong length')
   return new WrittenReply(out)
 }
 
-const COMMA = 0x2c
-
-// the envelope's opening is the same for every page of a list: its bytes are kept, a few texts in all
-const openings = new Map<string, Buffer>()
-function bytesOf(text: string): Buffer {
-  let bytes = openings.get(text)
-  if (!bytes) {
-    if (openings.size >= 100) openings.clear()
-    openings.set(text, (bytes = Buffer.from(text)))
-  }
-  return bytes
-}
+const COMMA = Buffer.from(',')
 
 function isAscii(text: string): boolean {
   for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0x7f) return false

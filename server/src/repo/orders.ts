@@ -1,7 +1,7 @@
 import type { DB } from '../db/index.ts'
 import { refuse } from '../lib/envelope.ts'
 import { distanceText } from '../lib/geo.ts'
-import { holed, type Filled, type Holed } from '../lib/json.ts'
+import { holed, type Holed } from '../lib/json.ts'
 import { fenToYuan } from '../lib/money.ts'
 import { dayText, timeText } from '../lib/time.ts'
 import { keptMap, keptReads } from './kept.ts'
@@ -66,23 +66,37 @@ export function recyclingPage(db: DB, riderId: number, status: 1 | 2 | 3, page: 
   return listedPage(db, 'recycling_orders', recyclingList(status), [riderId, status], page, (row: RecyclingRow) => recyclingRecord(row, lat, lng))
 }
 
+interface WrittenBoardPage {
+  records: Holed[]
+  spots: { lat: number; lng: number }[]
+  figures: ReturnType<typeof pageFigures>
+}
+
 /**
  * The same page with each record already written as JSON, only its distance left to fill per
- * request: the board's list is the busiest call, and writing its records is most of its cost.
+ * request: the board's list is the busiest call, and writing its records was most of its cost.
+ * The page itself is kept too, so that its records' list keeps its written template.
  */
 export function recyclingPageWritten(db: DB, riderId: number, status: 1 | 2 | 3, page: number, lat: number, lng: number) {
   const reads = keptReads(db)
-  const { rows, total } = listedRows<RecyclingRow>(db, 'recycling_orders', recyclingList(status), [riderId, status], page, reads)
-  const written = keptMap<number, Holed>(reads, 'written:recycling_orders', KEPT_ROWS)
-  const records = rows.map((row): Filled => {
-    let record = written?.get(row.id)
-    if (!record) {
-      record = holed(recyclingRecord(row, lat, lng), 'distance')
-      written?.set(row.id, record)
-    }
-    return { record, value: distanceText(lat, lng, row.lat, row.lng) }
-  })
-  return { records, figures: pageFigures(total, page) }
+  const pages = keptMap<string, WrittenBoardPage>(reads, 'board pages', 1000)
+  const key = `${riderId}:${status}:${page}`
+  let found = pages?.get(key)
+  if (!found) {
+    const { rows, total } = listedRows<RecyclingRow>(db, 'recycling_orders', recyclingList(status), [riderId, status], page, reads)
+    const written = keptMap<number, Holed>(reads, 'written:recycling_orders', KEPT_ROWS)
+    const records = rows.map((row) => {
+      let record = written?.get(row.id)
+      if (!record) {
+        record = holed(recyclingRecord(row, lat, lng), 'distance')
+        written?.set(row.id, record)
+      }
+      return record
+    })
+    found = { records, spots: rows.map((row) => ({ lat: row.lat, lng: row.lng })), figures: pageFigures(total, page) }
+    pages?.set(key, found)
+  }
+  return { records: found.records, distances: found.spots.map((spot) => distanceText(lat, lng, spot.lat, spot.lng)), figures: found.figures }
 }
 
 function recyclingOf(db: DB, riderId: number, orderNumber: string): RecyclingRow {

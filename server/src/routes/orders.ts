@@ -31,8 +31,8 @@ export function orderRoutes(app: FastifyInstance, deps: Deps): void {
     const q = parseWith(boardList, p)
     const lat = q.lat ?? DEFAULT_POSITION.lat
     const lng = q.lng ?? DEFAULT_POSITION.lng
-    const { records, figures } = recyclingPageWritten(db, rider.id, Number(q.status) as 1 | 2 | 3, q.page, lat, lng)
-    return writtenPage(envelope(1, '获取成功', { data: [], ...figures }), records)
+    const { records, distances, figures } = recyclingPageWritten(db, rider.id, Number(q.status) as 1 | 2 | 3, q.page, lat, lng)
+    return writtenPage(envelope(1, '获取成功', { data: [], ...figures }), records, distances)
   })
 
   riderRoute(app, deps, apiUrls.getOrderDetail, ({ p, rider }) => {
