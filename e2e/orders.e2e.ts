@@ -484,8 +484,14 @@ test.describe('the order detail', () => {
     const { page } = app
     await openBoard(app, server)
     await tapTab(page, '回收中')
+    // the detail asks twice, before and after the position is known: both answered before the session ends
+    let detailReplies = 0
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname === '/api/rider/order_detail') detailReplies++
+    })
     await cards(page).first().locator('.card-weight').click()
     await expect(page.getByText('距回收点')).toBeVisible()
+    await expect.poll(() => detailReplies).toBe(2)
     await server.revoke(DEMO)
     await page.locator('.actions').getByText('确定回收').click()
     await page.locator('.uni-modal').getByText('确定', { exact: true }).click()
