@@ -3,9 +3,23 @@ import { Worker } from 'node:worker_threads'
 
 export type Coding = 'br' | 'gzip'
 
+// a client sends the same header on every request: the answer is kept for the few that occur
+const chosen = new Map<string, Coding | null>()
+
 /** The coding to answer in by an Accept-Encoding header: br before gzip, either refused by q=0. */
 export function chooseCoding(header: string | string[] | undefined): Coding | null {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '')
+  const kept = chosen.get(text)
+  if (kept !== undefined) return kept
+  const coding = codingOf(text)
+  if (text.length <= 200) {
+    if (chosen.size >= 100) chosen.clear()
+    chosen.set(text, coding)
+  }
+  return coding
+}
+
+function codingOf(text: string): Coding | null {
   const weights = new Map<string, number>()
   for (const item of text.split(',')) {
     const [name = '', ...params] = item.trim().toLowerCase().split(';')

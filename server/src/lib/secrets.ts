@@ -1,12 +1,15 @@
-import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual, type BinaryLike, type ScryptOptions } from 'node:crypto'
+import crypto, { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual, type BinaryLike, type ScryptOptions } from 'node:crypto'
 
 /** 256 random bits; only its digest is stored. */
 export function newToken(): string {
   return randomBytes(32).toString('base64url')
 }
 
+const oneShot = (crypto as { hash?: typeof crypto.hash }).hash
+
 export function digest(text: string): string {
-  return createHash('sha256').update(text).digest('hex')
+  // the one-shot form where this Node has it: every signed-in call hashes its token
+  return oneShot ? oneShot('sha256', text, 'hex') : createHash('sha256').update(text).digest('hex')
 }
 
 export function newSmsCode(): string {
