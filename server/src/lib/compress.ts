@@ -60,7 +60,11 @@ const compress = ({ id, body, coding }) => {
     return { id, out: null }
   }
 }
-parentPort.on('message', (jobs) => parentPort.postMessage(jobs.map(compress)))
+// each result in a buffer of its own, handed over rather than copied
+parentPort.on('message', (jobs) => {
+  const results = jobs.map(compress).map(({ id, out }) => ({ id, out: out && new Uint8Array(out) }))
+  parentPort.postMessage(results, results.flatMap((r) => (r.out ? [r.out.buffer] : [])))
+})
 `
 
 export interface Compressor {
@@ -94,7 +98,11 @@ export function createCompressor(threads: number): Compressor {
 
   const flush = (thread: Thread) => {
     const jobs = thread.outbox.splice(0)
-    if (jobs.length && running.includes(thread)) thread.worker.postMessage(jobs)
+    if (!jobs.length || !running.includes(thread)) return
+    // copies handed over, not cloned: cloning costs more than the copy, and what it leaves for the
+    // collector brought on a full collection every few hundred milliseconds under load
+    const sent = jobs.map(({ id, body, coding }) => ({ id, body: new Uint8Array(body), coding }))
+    thread.worker.postMessage(sent, sent.map((job) => job.body.buffer))
   }
 
   function start() {
