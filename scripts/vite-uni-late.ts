@@ -101,3 +101,58 @@ export function uniUnusedFeatures(): Plugin {
     config: () => ({ define: UNUSED_FEATURES }),
   }
 }
+
+/** The page most starts lead to: the order board, where the loading page sends a signed-in rider. */
+export const FIRST_PAGE = 'pages/tab/tab01/index'
+
+interface BundleChunk {
+  type: 'chunk' | 'asset'
+  fileName: string
+  facadeModuleId?: string | null
+  imports?: string[]
+  viteMetadata?: { importedCss: Set<string> }
+}
+
+/** The files of a page's chunk and its static imports, its own chunk first, then their stylesheets. */
+export function pageFiles(bundle: Record<string, BundleChunk>, page: string): { scripts: string[]; styles: string[] } {
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+  const start = chunks.find((c) => (c.facadeModuleId ?? '').replace(/\\/g, '/').endsWith(`/${page}.vue`))
+  if (!start) return { scripts: [], styles: [] }
+  const byName = new Map(chunks.map((c) => [c.fileName, c]))
+  const entry = new Set(chunks.filter((c) => (c as { isEntry?: boolean }).isEntry).map((c) => c.fileName))
+  const scripts: string[] = []
+  const styles = new Set<string>()
+  const walk = (c: BundleChunk) => {
+    if (scripts.includes(c.fileName) || entry.has(c.fileName)) return
+    scripts.push(c.fileName)
+    for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css)
+    for (const next of c.imports ?? []) {
+      const chunk = byName.get(next)
+      if (chunk) walk(chunk)
+    }
+  }
+  walk(start)
+  return { scripts, styles: [...styles] }
+}
+
+/**
+ * The browser build learns of the first page's chunk only once the entry has run; named in
+ * index.html, it loads alongside the entry instead of after it.
+ */
+export function uniPreloadFirstPage(page = FIRST_PAGE): Plugin {
+  return {
+    name: 'tarnuvo-uni-preload-first-page',
+    apply: (_config, env) => env.command === 'build' && process.env.UNI_PLATFORM === 'h5',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return
+        const { scripts, styles } = pageFiles(ctx.bundle as unknown as Record<string, BundleChunk>, page)
+        return [
+          ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+          ...styles.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `./${f}` }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
