@@ -2,7 +2,7 @@ import { PAGES, tablePath } from '@/common/pages'
 import { computed, reactive, shallowReactive } from 'vue'
 import type { Services } from '@/app/services'
 import { whileBusy } from '@/common/call'
-import { createPagedList, rowsOf, type PageObject } from '@/common/paged-list'
+import { createPagedList, type PageObject } from '@/common/paged-list'
 import { assembleImgSrc } from '@/common/img'
 import { currentUserId } from '@/common/profile'
 import {
@@ -63,7 +63,9 @@ export function createOrderBoard(s: Services) {
       // the pull-down spinner stops whatever came back; a running one blocks the next pull in H5
       s.phone.nav.stopPullDownRefresh()
       if (outcome.kind === 'failed') return
-      if (outcome.kind === 'ok' && page === 1) kept.set(state.navAct, rowsOf(outcome.data))
+      // the rows as now on show (rows that came back unchanged keep their objects), so coming back
+      // to the tab hands its cards the orders they already draw
+      if (outcome.kind === 'ok' && page === 1) kept.set(state.navAct, [...state.listData])
       state.isShowLoading = false
       if (outcome.kind === 'refused' && outcome.code === 99) void s.phone.nav.reLaunch(PAGES.certifyForm)
     },
