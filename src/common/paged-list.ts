@@ -34,8 +34,11 @@ export interface PagedList<T> {
   reset: () => void
   /** reset, then the first page. */
   reload: () => Promise<void>
-  /** reset, showing `shown` (rows kept from before) until the first page arrives and takes their place. */
-  refresh: (shown: T[]) => Promise<void>
+  /**
+   * reset, showing `shown` (rows kept from before) until the first page arrives and takes their place;
+   * with `ready`, page 1 is asked for once it settles.
+   */
+  refresh: (shown: T[], ready?: Promise<unknown>) => Promise<void>
 }
 
 /** `fresh`, with the rows that came back unchanged kept as the objects on show, so nothing is drawn anew for them. */
@@ -102,11 +105,17 @@ export function createPagedList<S extends PagingState, T>(
       reset()
       return loadNext()
     },
-    refresh: (shown) => {
+    refresh: (shown, ready) => {
       reset()
       ;(state[rowsKey] as unknown as T[]) = [...shown]
       standIns = shown.length > 0
-      return loadNext()
+      if (!ready) return loadNext()
+      const sentIn = generation
+      return ready.then(() => {
+        // a reset, or a page that came in meanwhile, took the stand-ins' place already
+        if (sentIn !== generation || state.page !== 1) return
+        return loadNext()
+      })
     },
   }
 }

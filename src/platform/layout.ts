@@ -36,6 +36,19 @@ function queryElements(scope: unknown, selector: string, done: (measured: Measur
   })
 }
 
+export function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    // #ifdef H5
+    requestAnimationFrame(() => setTimeout(resolve, 0))
+    return
+    // #endif
+    // #ifndef H5
+    // the mini-program's view takes the page's data on its own thread; the next turn comes after it was sent
+    setTimeout(resolve, 0)
+    // #endif
+  })
+}
+
 /** Boxes of a page's elements as laid out, with the page's scroll position. */
 export function measure(scope: unknown, selector: string): Promise<Measured> {
   return new Promise((resolve) => {

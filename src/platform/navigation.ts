@@ -1,6 +1,6 @@
 import type { Navigation, PageEntry } from './types'
 import { failure } from './errors'
-import { measure } from './layout'
+import { afterPaint, measure } from './layout'
 
 type NavCall = (options: { url: string; success: () => void; fail: (err: unknown) => void }) => void
 
@@ -65,4 +65,5 @@ export const navigation: Navigation = {
     uni.hideKeyboard()
   },
   measure,
+  afterPaint,
 }

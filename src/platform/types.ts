@@ -134,6 +134,8 @@ export interface Navigation {
    * with the page's scroll position at the same moment.
    */
   measure(scope: unknown, selector: string): Promise<{ scrollTop: number; boxes: LaidOutBox[] }>
+  /** Settles once what the page changed by now has been drawn. */
+  afterPaint(): Promise<void>
   hideKeyboard(): void
 }
 

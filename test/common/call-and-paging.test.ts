@@ -1,7 +1,7 @@
 import { reactive, toRaw } from 'vue'
 import { describe, expect, test } from 'vitest'
 import { KEEP_BUSY, whileBusy } from '@/common/call'
-import { createPagedList, type PageObject } from '@/common/paged-list'
+import { createPagedList, type PageObject, type PagedList } from '@/common/paged-list'
 import { apiUrls } from '@/common/endpoints'
 import { createTestApp } from '../fakes/services'
 import { envelope, pageReply } from '../fakes/replies'
@@ -116,6 +116,34 @@ describe('paged list', () => {
       await list.loadNext()
       expect(pages).toEqual([1, 2])
       expect(state.items.map((r) => r.id)).toEqual([20, 21, 30])
+    })
+
+    test('with `ready`, page 1 is asked for once it settles, the stand-ins showing meanwhile', async () => {
+      const { fake, state, list, pages } = listPage()
+      fake.http.on(apiUrls.publicMessageList, pageReply(rows(20, 2), 2))
+      let drawn!: () => void
+      const refreshed = list.refresh(rows(1, 3), new Promise<void>((r) => (drawn = r)))
+      await Promise.resolve()
+      expect(pages).toEqual([])
+      expect(state.items.map((r) => r.id)).toEqual([1, 2, 3])
+      drawn()
+      await refreshed
+      expect(pages).toEqual([1])
+      expect(state.items.map((r) => r.id)).toEqual([20, 21])
+    })
+
+    test.each([
+      ['a reset', (list: PagedList<{ id: number }>) => list.reset(), []],
+      ['page 1 loaded', (list: PagedList<{ id: number }>) => list.loadNext(), [1]],
+    ])('with `ready`, after %s meanwhile it asks for nothing more', async (_name, meanwhile, asked) => {
+      const { fake, list, pages } = listPage()
+      fake.http.on(apiUrls.publicMessageList, pageReply(rows(20, 2), 2), pageReply(rows(30, 2), 2))
+      let drawn!: () => void
+      const refreshed = list.refresh(rows(1, 3), new Promise<void>((r) => (drawn = r)))
+      await meanwhile(list)
+      drawn()
+      await refreshed
+      expect(pages).toEqual(asked)
     })
 
     test('rows that came back unchanged stay the very objects on show; changed ones are the fresh ones', async () => {

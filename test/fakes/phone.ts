@@ -287,6 +287,7 @@ export function createFakePhone() {
         measuredSelectors.push(selector)
         return Promise.resolve(layout(selector))
       },
+      afterPaint: () => Promise.resolve(),
     },
 
     device: {

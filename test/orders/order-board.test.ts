@@ -179,6 +179,9 @@ describe('resets', () => {
     board.tapTab(1)
     expect(board.state).toMatchObject({ isShowLoading: false, page: 1, loadedAll: false })
     expect(board.state.listData.map((o) => o.order_number)).toEqual(['R1', 'R2'])
+    // page 1 is asked for once the kept rows have been drawn
+    expect(listCalls(fake).slice(-1)).toEqual([expect.objectContaining({ status: 2 })])
+    await flush()
     expect(listCalls(fake).slice(-1)).toEqual([expect.objectContaining({ page: 1, status: 1 })])
     // the reach-bottom's late page 2 of tab 1 is dropped; only the fresh page 1 shows
     const [late, fresh] = fake.http.held

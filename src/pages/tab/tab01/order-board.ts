@@ -117,7 +117,8 @@ export function createOrderBoard(s: Services) {
     if (shown.length === 0) return resetList(true)
     // back on a tab: its rows from last time stand in, with no loading mark, until page 1 replaces them
     state.isShowLoading = false
-    void list.refresh(shown)
+    // asked for once the kept rows are drawn, so the tap shows them without waiting on the request
+    void list.refresh(shown, s.phone.nav.afterPaint())
   }
 
   function startVisit(order: RecyclingOrder) {
