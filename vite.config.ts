@@ -1,8 +1,8 @@
 import { defineConfig } from 'vite'
 import uni from '@dcloudio/vite-plugin-uni'
 import { uniBuildFixes } from './scripts/vite-uni-build-fixes'
-import { uniLateParts, uniPreloadFirstPage, uniUnusedFeatures } from './scripts/vite-uni-late'
+import { uniLateParts, uniUnusedFeatures } from './scripts/vite-uni-late'
 
 export default defineConfig({
-  plugins: [uni(), uniBuildFixes(), uniLateParts(), uniUnusedFeatures(), uniPreloadFirstPage()],
+  plugins: [uni(), uniBuildFixes(), uniLateParts(), uniUnusedFeatures()],
 })
