@@ -2,7 +2,7 @@
 // The benchmark: the built H5 app in Chromium with its CPU slowed 4x, against a sandbox server
 // holding a rider with 10,000 orders; the builds' bytes; the server's order list under load.
 // Prints one table and writes it to bench/latest.md. Settings: BENCH_RUNS (5), BENCH_SKIP_BUILD=1,
-// BENCH_ONLY=server (the load figures alone).
+// BENCH_ONLY=server (the load figures alone), BENCH_ONLY=lighthouse (Lighthouse's runs alone).
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -281,27 +281,37 @@ async function boardRun(context, url, small, big) {
   return out
 }
 
-async function lighthouseRuns(context, url, port, small) {
-  // the board's storage and position in the profile Lighthouse's tab opens in
-  const { page } = await openApp(context, url, BOARD, small.storage, { slow: false })
-  await page.locator('.order-card').first().waitFor()
-  await page.evaluate((entries) => {
-    for (const [k, v] of entries) localStorage.setItem(k, v)
-  }, Object.entries(small.storage))
-  const runs = []
-  for (let i = 0; i < 3; i++) {
-    const result = await lighthouse(`${url}/#/${BOARD}`, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
-    const a = result.lhr.audits
-    runs.push({
-      score: Math.round(result.lhr.categories.performance.score * 100),
-      fcp: a['first-contentful-paint'].numericValue,
-      lcp: a['largest-contentful-paint'].numericValue,
-      tbt: a['total-blocking-time'].numericValue,
-      cls: a['cumulative-layout-shift'].numericValue,
-    })
+// Lighthouse gets a browser of its own, fresh like a phone's first visit: the one the other
+// figures use has by then run the 10,000-order board under a slowed CPU.
+async function lighthouseRuns(launch, url, small) {
+  const port = await freePort()
+  const profile = mkdtempSync(join(tmpdir(), 'tarnuvo-bench-lighthouse-'))
+  const context = await launch(profile, port)
+  try {
+    // the board's storage and position in the profile Lighthouse's tab opens in
+    const { page } = await openApp(context, url, BOARD, small.storage, { slow: false })
+    await page.locator('.order-card').first().waitFor()
+    await page.evaluate((entries) => {
+      for (const [k, v] of entries) localStorage.setItem(k, v)
+    }, Object.entries(small.storage))
+    await page.close()
+    const runs = []
+    for (let i = 0; i < 3; i++) {
+      const result = await lighthouse(`${url}/#/${BOARD}`, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
+      const a = result.lhr.audits
+      runs.push({
+        score: Math.round(result.lhr.categories.performance.score * 100),
+        fcp: a['first-contentful-paint'].numericValue,
+        lcp: a['largest-contentful-paint'].numericValue,
+        tbt: a['total-blocking-time'].numericValue,
+        cls: a['cumulative-layout-shift'].numericValue,
+      })
+    }
+    return runs
+  } finally {
+    await context.close()
+    rmSync(profile, { recursive: true, force: true })
   }
-  await page.close()
-  return runs
 }
 
 // The phone's own request: the app's clients all ask for gzip, so the server compresses each reply.
@@ -381,24 +391,29 @@ async function main() {
     log('seeding riders')
     const small = await rider(server.url, '13900000020', 20)
     const big = await rider(server.url, '13900010000', BIG)
-    const port = await freePort()
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath,
-      headless: true,
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      geolocation: { ...NEAR, accuracy: 10 },
-      permissions: ['geolocation'],
-      args: [`--remote-debugging-port=${port}`],
-    })
+    const launch = (dir, port) =>
+      chromium.launchPersistentContext(dir, {
+        executablePath,
+        headless: true,
+        viewport: { width: 375, height: 812 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        geolocation: { ...NEAR, accuracy: 10 },
+        permissions: ['geolocation'],
+        args: [`--remote-debugging-port=${port}`],
+      })
+    context = await launch(profile, await freePort())
     await context.route('**/__bench_blank', (route) =>
       route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><meta name="viewport" content="width=device-width"><p>空白</p>' }),
     )
     if (process.env.BENCH_ONLY === 'server') {
       console.log(await serverLoad(server.url, big))
+      return
+    }
+    if (process.env.BENCH_ONLY === 'lighthouse') {
+      console.log(await lighthouseRuns(launch, server.url, small))
       return
     }
     const blank = []
@@ -409,7 +424,7 @@ async function main() {
       runs.push(await boardRun(context, server.url, small, big))
     }
     log('Lighthouse, 3 runs')
-    const lh = await lighthouseRuns(context, server.url, port, small)
+    const lh = await lighthouseRuns(launch, server.url, small)
     log('orderList under load')
     const load = await serverLoad(server.url, big)
 
