@@ -9,7 +9,13 @@ const UNI_ELEMENTS = new Set(['view', 'text', 'image', 'input', 'button', 'scrol
 // tests (test/components) mount the shared components in happy-dom.
 export default defineConfig({
   plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => UNI_ELEMENTS.has(tag) } } })],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      // plain <img> pictures name their files from the source root, as the app's build does
+      { find: /^\/static\//, replacement: fileURLToPath(new URL('./src/static/', import.meta.url)) },
+    ],
+  },
   test: {
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
     environment: 'node',
