@@ -17,7 +17,7 @@ const DEFAULT_AVATAR = '/pagechat/static/chat/rider.png'
 
 export const ICONS = {
   face: '/pagechat/static/chat/face.png',
-  more: '/pagechat/static/chat/plus.png',
+  more: '/pagechat/static/chat/more.png',
   camera: '/pagechat/static/chat/msg01.png',
   album: '/pagechat/static/chat/msg02.png',
 } as const
