@@ -2,7 +2,8 @@
 // The benchmark: the built H5 app in Chromium with its CPU slowed 4x, against a sandbox server
 // holding a rider with 10,000 orders; the builds' bytes; the server's order list under load.
 // Prints one table and writes it to bench/latest.md. Settings: BENCH_RUNS (5), BENCH_SKIP_BUILD=1,
-// BENCH_ONLY=server (the load figures alone), BENCH_ONLY=lighthouse (Lighthouse's runs alone).
+// BENCH_ONLY=server (the load figures alone), BENCH_ONLY=lighthouse (Lighthouse's runs alone),
+// BENCH_ONLY=tabs,list,picker (any of the browser parts alone, printed as JSON).
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -222,7 +223,8 @@ async function blankRun(context, url) {
   return { load, tap }
 }
 
-async function boardRun(context, url, small, big) {
+// The browser figures in three parts, which BENCH_ONLY can name to run alone (tabs, list, picker).
+async function tabsRun(context, url, small) {
   const out = {}
   {
     const { page, cdp } = await openApp(context, url, BOARD, small.storage)
@@ -241,6 +243,11 @@ async function boardRun(context, url, small, big) {
     await page.close()
     void cdp
   }
+  return out
+}
+
+async function listRun(context, url, big) {
+  const out = {}
   {
     const { page, cdp } = await openApp(context, url, BOARD, big.storage)
     await frameWhen(page, loadedAtLeast, 20)
@@ -266,6 +273,11 @@ async function boardRun(context, url, small, big) {
     out.repaint1000 = await tapAndPaint(page, bar.getByText('接单', { exact: true }), boardShown)
     await page.close()
   }
+  return out
+}
+
+async function pickerRun(context, url, small) {
+  const out = {}
   {
     const { page } = await openApp(context, url, PERSON, small.storage)
     const row = page.getByRole('button', { name: '地区' })
@@ -408,6 +420,23 @@ async function main() {
     await context.route('**/__bench_blank', (route) =>
       route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><meta name="viewport" content="width=device-width"><p>空白</p>' }),
     )
+    const parts = { tabs: (u) => tabsRun(context, u, small), list: (u) => listRun(context, u, big), picker: (u) => pickerRun(context, u, small) }
+    const only = (process.env.BENCH_ONLY ?? '').split(',').filter((name) => name in parts)
+    if (only.length) {
+      // the named parts alone: their medians beside the blank page's, as JSON
+      const blank = []
+      const runs = []
+      for (let i = 0; i < RUNS; i++) {
+        blank.push(await blankRun(context, server.url))
+        const run = {}
+        for (const name of only) Object.assign(run, await parts[name](server.url))
+        runs.push(run)
+      }
+      const out = { blankTap: median(blank.map((b) => b.tap)) }
+      for (const key of Object.keys(runs[0])) out[key] = Math.round(median(runs.map((r) => r[key])) * 10) / 10
+      console.log(JSON.stringify(out))
+      return
+    }
     if (process.env.BENCH_ONLY === 'server') {
       console.log(await serverLoad(server.url, big))
       return
@@ -421,7 +450,7 @@ async function main() {
     for (let i = 0; i < RUNS; i++) {
       log(`browser run ${i + 1} of ${RUNS}`)
       blank.push(await blankRun(context, server.url))
-      runs.push(await boardRun(context, server.url, small, big))
+      runs.push({ ...(await parts.tabs(server.url)), ...(await parts.list(server.url)), ...(await parts.picker(server.url)) })
     }
     log('Lighthouse, 3 runs')
     const lh = await lighthouseRuns(launch, server.url, small)
