@@ -66,4 +66,13 @@ export const navigation: Navigation = {
   },
   measure,
   afterPaint,
+  preloadPage(url) {
+    // #ifdef H5
+    uni.preloadPage({ url, fail: () => undefined })
+    // #endif
+    // #ifndef H5
+    // the mini-program preloads packages by the page table's rules; the app holds its pages already
+    void url
+    // #endif
+  },
 }

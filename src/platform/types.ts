@@ -136,6 +136,8 @@ export interface Navigation {
   measure(scope: unknown, selector: string): Promise<{ scrollTop: number; boxes: LaidOutBox[] }>
   /** Settles once what the page changed by now has been drawn. */
   afterPaint(): Promise<void>
+  /** Fetches a page's code ahead of its first opening where the build loads pages on demand. */
+  preloadPage(url: string): void
   hideKeyboard(): void
 }
 

@@ -95,6 +95,7 @@ export function createFakePhone() {
   let stack: PageEntry[] = [{ route: 'pages/index/loading', options: {} }]
   const navLog: Array<{ op: string; url: string }> = []
   const titles: string[] = []
+  const preloads: string[] = []
   let pullDownStops = 0
   let titleButtons = true
   // what a layout query finds; nothing is laid out unless a test says so
@@ -288,6 +289,7 @@ export function createFakePhone() {
         return Promise.resolve(layout(selector))
       },
       afterPaint: () => Promise.resolve(),
+      preloadPage: (url) => void preloads.push(url),
     },
 
     device: {
@@ -445,6 +447,8 @@ export function createFakePhone() {
       measuredSelectors,
       log: navLog,
       titles,
+      /** Pages whose code was fetched ahead. */
+      preloads,
       get pullDownStops() {
         return pullDownStops
       },

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { apiUrls } from '@/common/endpoints'
+import { PAGES } from '@/common/pages'
 import { createOrderBoard } from '@/pages/tab/tab01/order-board'
 import { flush } from '../fakes/phone'
 import { answerPopup } from '../fakes/popup'
@@ -60,6 +61,14 @@ describe('loading the board', () => {
     })
     expect(listCalls(fake)[0]).toMatchObject({ lng: 113.7, lat: 34.737542 })
     expect(board.cityText.value).toBe('定位中')
+  })
+
+  test("the personal centre's code is fetched once the first orders are in, and only once", async () => {
+    const { fake, board } = await openBoard()
+    expect(fake.nav.preloads).toEqual([PAGES.personalCentre])
+    board.tapTab(2)
+    await flush()
+    expect(fake.nav.preloads).toEqual([PAGES.personalCentre])
   })
 
   test('banners refused: the message shows and the carousel stays empty', async () => {

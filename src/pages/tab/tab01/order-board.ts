@@ -45,6 +45,7 @@ export function createOrderBoard(s: Services) {
   })
 
   let removeListeners: (() => void) | undefined
+  let centrePreloaded = false
   // each tab's first page as last received: shown at once when the rider comes back to the tab
   const kept = new Map<RecyclingStatus, RecyclingOrder[]>()
   // the rows each other tab held when the rider left it, still drawn there while hidden
@@ -67,6 +68,11 @@ export function createOrderBoard(s: Services) {
       // to the tab hands its cards the orders they already draw
       if (outcome.kind === 'ok' && page === 1) kept.set(state.navAct, [...state.listData])
       state.isShowLoading = false
+      if (outcome.kind === 'ok' && !centrePreloaded) {
+        centrePreloaded = true
+        // the other tab's code, once the first orders are on screen: its first opening waits on no fetch
+        void s.phone.nav.afterPaint().then(() => s.phone.nav.preloadPage(PAGES.personalCentre))
+      }
       if (outcome.kind === 'refused' && outcome.code === 99) void s.phone.nav.reLaunch(PAGES.certifyForm)
     },
   })
