@@ -34,7 +34,7 @@ test.describe('personal centre', () => {
     await openSignedIn(app, server, CENTRE)
     await expect(app.page.getByText('张建军')).toBeVisible()
     await expect(app.page.getByText('已认证')).toBeVisible()
-    await expect(app.page.locator('.head-picture img')).toHaveAttribute('src', /\/seed\/avatar1\.png$/)
+    await expect(app.page.locator('img.head-picture')).toHaveAttribute('src', /\/seed\/avatar1\.png$/)
     const completed = (await server.rider(DEMO)).orders['3']
     expect(completed).toBeGreaterThan(0)
     const month = Number(await count(app.page, '本月单数').textContent())
@@ -53,7 +53,7 @@ test.describe('personal centre', () => {
     await app.open(CENTRE)
     await expect(app.page.getByText('登录/注册')).toBeVisible()
     await expect(count(app.page, '今日单数')).toHaveText('0')
-    await expect(app.page.locator('.head-picture img')).toHaveAttribute('src', /\/static\/logo\.png$/)
+    await expect(app.page.locator('img.head-picture')).toHaveAttribute('src', /\/static\/logo\.png$/)
     await app.shot('personal-centre-signed-out')
     await app.page.getByText('登录/注册').click()
     await expect(app.page).toHaveURL(/#\/pagecenter\/pages\/my\/login\/index$/)

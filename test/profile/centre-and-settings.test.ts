@@ -23,6 +23,9 @@ describe('personal centre', () => {
     void page.onShow()
     expect(page.state.userInfo?.users_name).toBe('张师傅')
     expect(page.picture.value).toBe('http://127.0.0.1:8080/seed/avatar1.png')
+    // asked for once the page has been drawn
+    expect(fake.http.held).toHaveLength(0)
+    await flush()
     const held = fake.http.held[0]!
     expect(held.request).toMatchObject({ method: 'POST', data: { users_id: 7 } })
     await held.reply(envelope(2000, '获取成功', fetched).body)
@@ -50,7 +53,9 @@ describe('personal centre', () => {
     fake.http.on(apiUrls.getUserInfo, 'hold')
     const page = createPersonalCentre(s)
     void page.onShow()
+    await flush()
     void page.onShow()
+    await flush()
     const [first, second] = fake.http.held
     await second!.reply(envelope(2000, '', { ...RIDER, users_name: '新' }).body)
     await first!.reply(envelope(2000, '', { ...RIDER, users_name: '旧' }).body)

@@ -44,6 +44,9 @@ export function createPersonalCentre(s: Services) {
     // signed out: a call could only be refused, and its refusal would push the sign-in page
     if (usersId === '') return
     const asked = ++generation
+    // the kept profile shows first: the refresh waits until the page has been drawn
+    await s.phone.nav.afterPaint()
+    if (asked !== generation) return
     const outcome = await s.call<RiderProfile>('getUserInfo', { users_id: usersId }, { success: 2000, text: 'message', method: 'POST' })
     if (asked !== generation) return
     if (outcome.kind === 'ok' && outcome.data && typeof outcome.data === 'object') {
