@@ -212,6 +212,15 @@ describe('resets', () => {
     expect(board.rowsOfTab(1).map((o) => o.order_number)).toEqual(['R1', 'R2'])
   })
 
+  test('back on a tab, it shows the very rows its hidden list held, so its cards get no new order to draw', async () => {
+    const { board } = await openBoard((f) => f.http.on(apiUrls.orderList, listReply([order(1), order(2)]), listReply([order(5)])))
+    board.tapTab(2)
+    await flush()
+    const hidden = [...board.rowsOfTab(1)]
+    board.tapTab(1)
+    hidden.forEach((row, i) => expect(board.rowsOfTab(1)[i]).toBe(row))
+  })
+
   test('tapping a tab asks for its status', async () => {
     const { fake, board } = await openBoard()
     board.tapTab(3)

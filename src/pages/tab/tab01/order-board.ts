@@ -1,5 +1,5 @@
 import { PAGES, tablePath } from '@/common/pages'
-import { computed, reactive, shallowReactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { Services } from '@/app/services'
 import { whileBusy } from '@/common/call'
 import { createPagedList, type PageObject } from '@/common/paged-list'
@@ -48,8 +48,9 @@ export function createOrderBoard(s: Services) {
   let centrePreloaded = false
   // each tab's first page as last received: shown at once when the rider comes back to the tab
   const kept = new Map<RecyclingStatus, RecyclingOrder[]>()
-  // the rows each other tab held when the rider left it, still drawn there while hidden
-  const left = shallowReactive(new Map<RecyclingStatus, RecyclingOrder[]>())
+  // the rows each other tab held when the rider left it, still drawn there while hidden; handed out
+  // as the same reactive rows the tab shows, so its cards see no new order when it is shown again
+  const left = reactive(new Map<RecyclingStatus, RecyclingOrder[]>())
 
   const userId = () => currentUserId(s.phone.storage)
 
