@@ -283,6 +283,9 @@ async function pickerRun(context, url, small) {
     const row = page.getByRole('button', { name: '地区' })
     await row.waitFor()
     await page.evaluate(() => new Promise((r) => setTimeout(r, 300)))
+    // Playwright sets up its frame-polling script in the page on the first frameWhen, which at 4x
+    // takes 50-130 ms of the page's main thread; the other parts have it in place before their taps
+    await frameWhen(page, () => performance.now())
     const open = () => (document.querySelector('.region-picker .region-row') ? performance.now() : false)
     out.pickerCold = await tapAndPaint(page, row, open)
     await page.getByRole('button', { name: '取消' }).click()

@@ -62,3 +62,15 @@ export function measure(scope: unknown, selector: string): Promise<Measured> {
     // #endif
   })
 }
+
+/** Runs `work` once the page has nothing else to do, and within `ms` at the latest. */
+export function whenIdle(work: () => void, ms = 1000): void {
+  // #ifdef H5
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(() => work(), { timeout: ms })
+    return
+  }
+  // #endif
+  // a browser without idle callbacks, and the mini-program, whose view draws on its own thread
+  void afterPaint().then(work)
+}

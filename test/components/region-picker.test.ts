@@ -47,6 +47,17 @@ describe('region picker component', () => {
     expect(w.find('.region-sheet').exists()).toBe(true)
   })
 
+  test('opened before the host page went idle, it takes the table at once', async () => {
+    await loadRegionTable()
+    // the idle callback never comes
+    vi.useFakeTimers()
+    const w = mount(RegionPicker)
+    mounted.push(w)
+    ;(w.vm as unknown as Exposed).showPickerView()
+    await flushPromises()
+    expect(w.findAll('picker-view-column')[0]?.text()).toContain('北京')
+  })
+
   test('shows three columns of rows with 确定 in the default blue', async () => {
     const w = await open()
     expect(w.findAll('picker-view-column')).toHaveLength(3)
