@@ -1,5 +1,5 @@
 import os from 'node:os'
-import Fastify, { type FastifyInstance, type FastifyError } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -8,6 +8,7 @@ import type { ServerConfig } from './config.ts'
 import { openDatabase, type DB } from './db/index.ts'
 import { chooseCoding, createCompressor } from './lib/compress.ts'
 import { envelope } from './lib/envelope.ts'
+import type { WrittenReply } from './lib/json.ts'
 import { UPLOAD_LIMITS } from './lib/images.ts'
 import { parseParams } from './lib/params.ts'
 import type { Deps } from './lib/route.ts'
@@ -20,6 +21,13 @@ import { sandboxControlsOn, sandboxRoutes } from './routes/sandbox.ts'
 import { staticRoutes } from './routes/static.ts'
 import { uploadRoutes } from './routes/uploads.ts'
 import { chatRoutes } from './routes/chat.ts'
+
+declare module 'fastify' {
+  interface FastifyReply {
+    /** Sends a reply written as JSON, compressed as any other. */
+    sendWritten(written: WrittenReply): Promise<FastifyReply>
+  }
+}
 
 export interface App {
   app: FastifyInstance
@@ -54,14 +62,25 @@ export async function buildApp(config: ServerConfig): Promise<App> {
   // replies and the built app go out compressed (pictures are compressed already and are left alone);
   // the API's own JSON replies are compressed whole on threads of their own, files by the plugin's streams
   const compressor = createCompressor(Math.max(1, Math.min(2, os.availableParallelism() - 1)))
+  const codingFor = (req: FastifyRequest, reply: FastifyReply) => {
+    if (reply.getHeader('Content-Encoding')) return null
+    if (!String(reply.getHeader('Content-Type') ?? '').startsWith('application/json')) return null
+    const coding = chooseCoding(req.headers['accept-encoding'])
+    if (coding) reply.header('Content-Encoding', coding).header('Vary', 'Accept-Encoding')
+    return coding
+  }
   app.addHook('onSend', async (req, reply, payload) => {
     const written = typeof payload === 'string' || Buffer.isBuffer(payload)
-    if (!written || payload.length < COMPRESS_FROM || reply.getHeader('Content-Encoding')) return payload
-    if (!String(reply.getHeader('Content-Type') ?? '').startsWith('application/json')) return payload
-    const coding = chooseCoding(req.headers['accept-encoding'])
-    if (!coding) return payload
-    reply.header('Content-Encoding', coding).header('Vary', 'Accept-Encoding')
-    return compressor.compress(typeof payload === 'string' ? Buffer.from(payload) : payload, coding)
+    if (!written || payload.length < COMPRESS_FROM) return payload
+    const coding = codingFor(req, reply)
+    return coding ? compressor.compress(typeof payload === 'string' ? Buffer.from(payload) : payload, coding) : payload
+  })
+  // a written reply reaches its thread as its texts, its bytes put together only where it is sent as they are
+  app.decorateReply('sendWritten', async function (this: FastifyReply, written: WrittenReply) {
+    this.type('application/json; charset=utf-8')
+    const big = written.leastSize >= COMPRESS_FROM || written.bytes.length >= COMPRESS_FROM
+    const coding = big ? codingFor(this.request, this) : null
+    return this.send(coding ? await compressor.compress(written, coding) : written.bytes)
   })
   await app.register(compress, { global: true, threshold: COMPRESS_FROM, encodings: ['br', 'gzip'], globalDecompression: false })
   await app.register(formbody, { parser: parseParams })

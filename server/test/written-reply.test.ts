@@ -1,3 +1,4 @@
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { apiUrls } from '../../src/common/endpoints.ts'
 import { envelope } from '../src/lib/envelope.ts'
@@ -92,6 +93,24 @@ describe('the board list through the server', () => {
       const lat = 'lat' in at ? at.lat : 34.737542
       const lng = 'lng' in at ? at.lng : 113.643928
       expect(r.body).toBe(JSON.stringify(envelope(1, '获取成功', recyclingPage(s.db, riderId, params.status as 1 | 2 | 3, params.page, lat, lng))))
+    }
+  })
+
+  test.each(['gzip', 'br'] as const)('asked for in %s, the same bytes compressed, and the same headers but for the coding', async (coding) => {
+    const params = { status: 1, page: 1, ...near }
+    const plain = await list(params)
+    for (const moved of [0, 0.05, 0.1]) {
+      const at = { ...params, lat: params.lat + moved }
+      const r = await s.app.inject({
+        method: 'POST',
+        url: apiUrls.orderList,
+        payload: new URLSearchParams(Object.entries(at).map(([k, v]): [string, string] => [k, String(v)])).toString(),
+        headers: { token, 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': coding },
+      })
+      expect(r.headers).toMatchObject({ 'content-type': 'application/json; charset=utf-8', 'content-encoding': coding, vary: 'Accept-Encoding', 'content-length': String(r.rawPayload.length) })
+      const body = (coding === 'br' ? zlib.brotliDecompressSync(r.rawPayload) : zlib.gunzipSync(r.rawPayload)).toString()
+      expect(body).toBe(JSON.stringify(envelope(1, '获取成功', recyclingPage(s.db, riderId, 1, 1, at.lat, at.lng))))
+      if (moved === 0) expect(body).toBe(plain.body)
     }
   })
 

@@ -1,8 +1,31 @@
 import type { Envelope } from './envelope.ts'
 
-/** A reply already written as JSON: sent as these bytes, as if its envelope had been. */
+/**
+ * A reply already written as JSON, sent as if its envelope had been: pieces of bytes kept between
+ * requests with the texts of this one written as JSON strings between them, in turn. The bytes
+ * are put together only when asked for: a compression thread can put them together itself.
+ */
 export class WrittenReply {
-  constructor(readonly bytes: Buffer) {}
+  #bytes: Buffer | undefined
+
+  constructor(
+    readonly pieces: readonly Buffer[],
+    readonly values: readonly string[] = [],
+  ) {
+    if (pieces.length !== values.length + 1) throw new Error('a written reply has a piece before and after each text')
+  }
+
+  /** Its bytes' count at the least: a text written as JSON takes its two quotes at the least. */
+  get leastSize(): number {
+    let size = 2 * this.values.length
+    for (const piece of this.pieces) size += piece.length
+    return size
+  }
+
+  get bytes(): Buffer {
+    this.#bytes ??= compose(this.pieces, this.values)
+    return this.#bytes
+  }
 }
 
 /**
@@ -63,6 +86,10 @@ function templateOf(shell: string, records: readonly Holed[]): Template {
 export function writtenPage(shell: Envelope<{ data: readonly unknown[] }>, records: readonly Holed[], values: readonly string[]): WrittenReply {
   if (values.length !== records.length) throw new Error('a written page needs a text for each record')
   const { pieces } = templateOf(JSON.stringify({ ...shell, data: { ...shell.data, data: [] } }), records)
+  return new WrittenReply(pieces, values)
+}
+
+function compose(pieces: readonly Buffer[], values: readonly string[]): Buffer {
   const texts = values.map((value) => JSON.stringify(value))
   let size = 0
   for (const piece of pieces) size += piece.length
@@ -76,8 +103,8 @@ export function writtenPage(shell: Envelope<{ data: readonly unknown[] }>, recor
     const text = texts[i]
     if (text !== undefined) offset = put(out, text, offset)
   })
-  if (offset !== size) throw new Error('a written page came out of the wrong length')
-  return new WrittenReply(out)
+  if (offset !== size) throw new Error('a written reply came out of the wrong length')
+  return out
 }
 
 const COMMA = Buffer.from(',')

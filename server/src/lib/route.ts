@@ -41,7 +41,7 @@ function unauthorized(reply: FastifyReply) {
 async function run(answer: () => Answer | Promise<Answer>, reply: FastifyReply) {
   try {
     const answered = await answer()
-    if (answered instanceof WrittenReply) return reply.type('application/json; charset=utf-8').send(answered.bytes)
+    if (answered instanceof WrittenReply) return reply.sendWritten(answered)
     return reply.send(answered)
   } catch (error) {
     if (error instanceof Refusal) return reply.send(envelope(error.code, error.text, null))
