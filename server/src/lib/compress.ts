@@ -51,7 +51,7 @@ const BROTLI_QUALITY = 4
 const THREAD = `
 const { parentPort } = require('node:worker_threads')
 const zlib = require('node:zlib')
-// the pieces of written replies by their number, until the server says to forget them
+// the pieces of written replies by their shape's number, until the server says to forget them
 const kept = new Map()
 const compose = (pieces, values) => {
   const parts = []
@@ -61,27 +61,27 @@ const compose = (pieces, values) => {
   })
   return Buffer.concat(parts)
 }
-const compress = ({ id, body, shape, pieces, values, coding }) => {
+const compress = ({ body, shape, pieces, values, coding }) => {
   try {
     if (pieces) kept.set(shape, pieces)
     const bytes = body ?? compose(kept.get(shape), values)
     const out = coding === 'br'
       ? zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: ${BROTLI_QUALITY}, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
       : zlib.gzipSync(bytes)
-    return { id, out }
+    // in a buffer of its own, handed over rather than copied
+    return new Uint8Array(out)
   } catch {
-    return { id, out: null }
+    return null
   }
 }
-// each result in a buffer of its own, handed over rather than copied
+// the results in the order of the jobs
 parentPort.on('message', (jobs) => {
   const results = []
   for (const job of jobs) {
     if (job.forget) kept.clear()
     else results.push(compress(job))
   }
-  const handed = results.map(({ id, out }) => ({ id, out: out && new Uint8Array(out) }))
-  parentPort.postMessage(handed, handed.flatMap((r) => (r.out ? [r.out.buffer] : [])))
+  parentPort.postMessage(results, results.flatMap((out) => (out ? [out.buffer] : [])))
 })
 `
 
@@ -92,15 +92,17 @@ export interface Compressor {
 }
 
 interface Job {
-  id: number
   source: Buffer | WrittenReply
   coding: Coding
+  done: (out: Buffer) => void
 }
 
 interface Thread {
   worker: Worker
-  pending: Map<number, Job & { done: (out: Buffer) => void }>
+  /** jobs not sent yet */
   outbox: Job[]
+  /** the batches sent, oldest first: a thread answers them in turn */
+  sent: Job[][]
   /** the written replies' shapes whose pieces the thread holds */
   known: Set<number>
 }
@@ -110,6 +112,7 @@ const FORGET = { forget: true } as const
 const KNOWN = 200
 
 const bytesOf = (source: Buffer | WrittenReply) => (source instanceof WrittenReply ? source.bytes : source)
+const compressHere = (job: Job) => job.done(compressNow(bytesOf(job.source), job.coding))
 
 /**
  * Compresses on `threads` threads of their own, so that the event loop only hands replies over:
@@ -135,7 +138,8 @@ export function createCompressor(threads: number): Compressor {
   }
 
   const flush = (thread: Thread) => {
-    const jobs = thread.outbox.splice(0)
+    const jobs = thread.outbox
+    thread.outbox = []
     if (!jobs.length || !running.includes(thread)) return
     const handed: ArrayBuffer[] = []
     // copies handed over, not cloned: cloning costs more than the copy, and what it leaves for the
@@ -145,47 +149,48 @@ export function createCompressor(threads: number): Compressor {
       handed.push(own.buffer)
       return own
     }
-    const sent: object[] = []
-    for (const { id, source, coding } of jobs) {
+    const message: object[] = []
+    for (const { source, coding } of jobs) {
       if (!(source instanceof WrittenReply)) {
-        sent.push({ id, body: copy(source), coding })
+        message.push({ body: copy(source), coding })
         continue
       }
       const shape = shapeOf(source.pieces)
       if (thread.known.has(shape)) {
-        sent.push({ id, shape, values: source.values, coding })
+        message.push({ shape, values: source.values, coding })
         continue
       }
       // the thread forgets what it holds before it learns the next: the jobs before still find theirs
       if (thread.known.size >= KNOWN) {
         thread.known.clear()
-        sent.push(FORGET)
+        message.push(FORGET)
       }
       thread.known.add(shape)
-      sent.push({ id, shape, pieces: source.pieces.map(copy), values: source.values, coding })
+      message.push({ shape, pieces: source.pieces.map(copy), values: source.values, coding })
     }
-    thread.worker.postMessage(sent, handed)
+    thread.sent.push(jobs)
+    thread.worker.postMessage(message, handed)
   }
 
   function start() {
     started = true
     for (let i = 0; i < threads; i++) {
-      const thread: Thread = { worker: new Worker(THREAD, { eval: true }), pending: new Map(), outbox: [], known: new Set() }
+      const thread: Thread = { worker: new Worker(THREAD, { eval: true }), outbox: [], sent: [], known: new Set() }
       thread.worker.unref()
-      thread.worker.on('message', (results: { id: number; out: Uint8Array | null }[]) => {
-        for (const { id, out } of results) {
-          const job = thread.pending.get(id)
-          if (!job) continue
-          thread.pending.delete(id)
-          job.done(out ? Buffer.from(out.buffer, out.byteOffset, out.byteLength) : compressNow(bytesOf(job.source), job.coding))
-        }
+      thread.worker.on('message', (results: (Uint8Array | null)[]) => {
+        const jobs = thread.sent.shift() ?? []
+        jobs.forEach((job, at) => {
+          const out = results[at]
+          if (out) job.done(Buffer.from(out.buffer, out.byteOffset, out.byteLength))
+          else compressHere(job)
+        })
       })
       const fail = () => {
         const index = running.indexOf(thread)
         if (index >= 0) running.splice(index, 1)
-        thread.outbox.length = 0
-        for (const job of thread.pending.values()) job.done(compressNow(bytesOf(job.source), job.coding))
-        thread.pending.clear()
+        for (const jobs of [...thread.sent, thread.outbox]) jobs.forEach(compressHere)
+        thread.sent = []
+        thread.outbox = []
       }
       thread.worker.on('error', fail)
       thread.worker.on('exit', fail)
@@ -193,19 +198,15 @@ export function createCompressor(threads: number): Compressor {
     }
   }
 
-  const small = (source: Buffer | WrittenReply) => source instanceof WrittenReply && source.pieces.length === 1
-
   return {
     compress(source, coding) {
       if (!started && !closed) start()
+      // a reply written whole goes over as its bytes
+      if (source instanceof WrittenReply && source.pieces.length === 1) source = source.bytes
       const thread = running[next++ % Math.max(1, running.length)]
       if (!thread) return Promise.resolve(compressNow(bytesOf(source), coding))
-      const id = next
-      // a reply written whole goes over as its bytes
-      const job: Job = { id, source: small(source) ? bytesOf(source) : source, coding }
       return new Promise((done) => {
-        thread.pending.set(id, { ...job, done })
-        if (thread.outbox.push(job) === 1) setImmediate(flush, thread)
+        if (thread.outbox.push({ source, coding, done }) === 1) setImmediate(flush, thread)
       })
     },
     async close() {

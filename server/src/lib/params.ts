@@ -63,9 +63,12 @@ export const intText = (label: string, min: number, max: number) =>
     .transform(Number)
     .refine((n) => n >= min && n <= max, { error: `${label}超出范围` })
 
+const PAGE = /^(0|[1-9][0-9]{0,5})$/
+const COORD = /^-?(0|[1-9][0-9]{0,2})(\.[0-9]{1,15})?$/
+
 export const pageText = z
   .string()
-  .regex(/^(0|[1-9][0-9]{0,5})$/, { error: '页码格式错误' })
+  .regex(PAGE, { error: '页码格式错误' })
   .transform((s) => Math.max(1, Number(s)))
   .optional()
   .transform((n) => n ?? 1)
@@ -73,13 +76,28 @@ export const pageText = z
 export const coordText = (label: string, limit: number) =>
   z
     .string()
-    .regex(/^-?(0|[1-9][0-9]{0,2})(\.[0-9]{1,15})?$/, { error: `${label}格式错误` })
+    .regex(COORD, { error: `${label}格式错误` })
     .transform(Number)
     .refine((n) => Math.abs(n) <= limit, { error: `${label}超出范围` })
 
 /** A coordinate that may be missing or empty; 0 counts as missing, as on the app. */
 export const optionalCoord = (label: string, limit: number) =>
   z.union([z.literal(''), coordText(label, limit)]).optional().transform((n) => (typeof n === 'number' && n !== 0 ? n : null))
+
+/**
+ * What pageText and optionalCoord read a valid value as, read without the schema, which costs the
+ * busiest calls more than their query; undefined where the value is not valid: the schema then
+ * gives its refusal.
+ */
+export const quick = {
+  page: (value: string | undefined): number | undefined => (value === undefined ? 1 : PAGE.test(value) ? Math.max(1, Number(value)) : undefined),
+  coord: (value: string | undefined, limit: number): number | null | undefined => {
+    if (value === undefined || value === '') return null
+    if (!COORD.test(value)) return undefined
+    const n = Number(value)
+    return Math.abs(n) > limit ? undefined : n !== 0 ? n : null
+  },
+}
 
 export const text = (label: string, max: number) => z.string({ error: `请提供${label}` }).max(max, { error: `${label}过长` })
 

@@ -59,6 +59,8 @@ export function publicRoute(app: FastifyInstance, path: string, handler: Handler
   app.route({
     method: ['GET', 'POST'],
     url: path,
+    // its replies are JSON, compressed by the server's own hook: the plugin's hooks would only look and pass
+    compress: false,
     handler: async (req, reply) => {
       return run(() => handler({ p: requestParams(req), req, base: baseUrl(req) }), reply)
     },
@@ -70,6 +72,8 @@ export function riderRoute(app: FastifyInstance, deps: Deps, path: string, handl
   app.route({
     method: ['GET', 'POST'],
     url: path,
+    // its replies are JSON, compressed by the server's own hook: the plugin's hooks would only look and pass
+    compress: false,
     handler: async (req, reply) => {
       const token = readToken(req)
       const rider = token && token.length <= 200 ? riderByToken(deps.db, token, accepted) : undefined
