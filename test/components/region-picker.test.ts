@@ -58,6 +58,20 @@ describe('region picker component', () => {
     expect(w.findAll('picker-view-column')[0]?.text()).toContain('北京')
   })
 
+  test('names the rows in sight at once and every other row once the sheet has been drawn', async () => {
+    await loadRegionTable()
+    vi.useFakeTimers()
+    const w = mount(RegionPicker, { props: { pickerValueDefault: [10, 0, 0] } })
+    mounted.push(w)
+    ;(w.vm as unknown as Exposed).showPickerView()
+    await flushPromises()
+    const provinces = () => w.findAll('picker-view-column')[0]!.findAll('.region-row').map((r) => r.text())
+    expect(provinces()).toHaveLength(34)
+    expect(provinces().filter(Boolean)).toEqual(['上海', '江苏省', '浙江省', '安徽省', '福建省'])
+    await vi.waitFor(() => expect(provinces().filter(Boolean)).toHaveLength(34))
+    expect(provinces()[33]).toBe('澳门特别行政区')
+  })
+
   test('shows three columns of rows with 确定 in the default blue', async () => {
     const w = await open()
     expect(w.findAll('picker-view-column')).toHaveLength(3)
