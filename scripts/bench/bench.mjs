@@ -109,8 +109,6 @@ async function openApp(context, url, path, storage, { slow = true } = {}) {
     localStorage.clear()
     for (const [k, v] of entries) localStorage.setItem(k, v)
     sessionStorage.setItem('bench-seeded', '1')
-    // the moment of the last tap, for time-to-paint figures
-    document.addEventListener('click', () => (window.__tapAt = performance.now()), true)
   }, Object.entries(storage))
   const cdp = await context.newCDPSession(page)
   await cdp.send('Performance.enable')
@@ -188,10 +186,31 @@ async function appendPage(page, cdp) {
   }
 }
 
+/**
+ * ms from the tap to the end of the first frame that shows what the condition looks for, taken in
+ * the page: from the tap, each frame checks the condition, and a message posted from the frame that
+ * holds it arrives once that frame has been drawn. Playwright's own polling would add the time its
+ * next protocol call waits for the slowed page to come free, which the rider never waits for.
+ */
 async function tapAndPaint(page, locator, condition, arg) {
+  const watch = (holds, a) => {
+    window.__painted = new Promise((resolve) => {
+      const fromTap = () => {
+        const tapAt = performance.now()
+        const frame = () => {
+          if (!holds(a)) return requestAnimationFrame(frame)
+          const drawn = new MessageChannel()
+          drawn.port1.onmessage = () => resolve(performance.now() - tapAt)
+          drawn.port2.postMessage(null)
+        }
+        requestAnimationFrame(frame)
+      }
+      document.addEventListener('click', fromTap, { capture: true, once: true })
+    })
+  }
+  await page.evaluate(`(${watch})(${condition}, ${JSON.stringify(arg ?? null)})`)
   await locator.click()
-  const painted = await frameWhen(page, condition, arg)
-  return painted - (await page.evaluate(() => window.__tapAt))
+  return page.evaluate(() => Promise.race([window.__painted, new Promise((_, fail) => setTimeout(() => fail(new Error('the tap showed nothing within 60 s')), 60_000))]))
 }
 
 const onBoardTab = (status) => {
@@ -283,9 +302,6 @@ async function pickerRun(context, url, small) {
     const row = page.getByRole('button', { name: '地区' })
     await row.waitFor()
     await page.evaluate(() => new Promise((r) => setTimeout(r, 300)))
-    // Playwright sets up its frame-polling script in the page on the first frameWhen, which at 4x
-    // takes 50-130 ms of the page's main thread; the other parts have it in place before their taps
-    await frameWhen(page, () => performance.now())
     const open = () => (document.querySelector('.region-picker .region-row') ? performance.now() : false)
     out.pickerCold = await tapAndPaint(page, row, open)
     await page.getByRole('button', { name: '取消' }).click()
