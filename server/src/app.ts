@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http'
 import os from 'node:os'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
@@ -51,6 +52,8 @@ export async function buildApp(config: ServerConfig): Promise<App> {
   const deps: Deps = { db, config, lastCodes: new Map() }
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    // a request's own lines are info lines: below that level, not even put together
+    disableRequestLogging: config.logLevel !== 'info',
     bodyLimit: 256 * 1024,
     // a body that never finishes must not hold its connection: cut it, and check often enough to cut it on time
     requestTimeout: config.requestTimeoutMs,
@@ -69,11 +72,12 @@ export async function buildApp(config: ServerConfig): Promise<App> {
     if (coding) reply.header('Content-Encoding', coding).header('Vary', 'Accept-Encoding')
     return coding
   }
-  app.addHook('onSend', async (req, reply, payload) => {
+  // a hook that calls back, not a promise: every reply passes it, most of them as they are
+  app.addHook('onSend', (req, reply, payload, done) => {
     const written = typeof payload === 'string' || Buffer.isBuffer(payload)
-    if (!written || payload.length < COMPRESS_FROM) return payload
-    const coding = codingFor(req, reply)
-    return coding ? compressor.compress(typeof payload === 'string' ? Buffer.from(payload) : payload, coding) : payload
+    const coding = written && payload.length >= COMPRESS_FROM ? codingFor(req, reply) : null
+    if (!coding) return done(null, payload)
+    compressor.compress(typeof payload === 'string' ? Buffer.from(payload) : (payload as Buffer), coding).then((out) => done(null, out), done)
   })
   // a written reply reaches its thread as its texts, its bytes put together only where it is sent as they are
   app.decorateReply('sendWritten', async function (this: FastifyReply, written: WrittenReply) {
@@ -97,19 +101,30 @@ export async function buildApp(config: ServerConfig): Promise<App> {
     const text = status === 500 ? '服务器繁忙，请稍后重试' : (clientErrors[status] ?? '请求错误')
     return reply.code(status).send(envelope(status, text, null))
   })
-  // the server's own request time-out does not reach a body that a handler is reading: cut it here
-  app.addHook('onRequest', (req, reply, done) => {
+  // the server's own request time-out does not reach a body that a handler is reading: cut it here,
+  // by one sweep over the requests still being read, which costs a request less than a timer of its own
+  const reading = new Map<IncomingMessage, number>()
+  // one listener for every request, called on the request itself
+  function doneReading(this: IncomingMessage) {
+    reading.delete(this)
+  }
+  const sweep = setInterval(() => {
+    const now = Date.now()
+    for (const [raw, since] of reading) {
+      if (raw.complete || raw.destroyed) reading.delete(raw)
+      else if (now - since >= config.requestTimeoutMs) {
+        reading.delete(raw)
+        raw.socket.destroy()
+      }
+    }
+  }, Math.min(1000, config.requestTimeoutMs))
+  sweep.unref()
+  app.addHook('onRequest', (req, _reply, done) => {
     const raw = req.raw
     // a real connection only: one made by inject has no socket to cut
     if (raw.complete === false && raw.socket) {
-      const timer = setTimeout(() => {
-        if (!raw.complete) raw.socket.destroy()
-      }, config.requestTimeoutMs)
-      timer.unref()
-      const stop = () => clearTimeout(timer)
-      raw.once('end', stop)
-      raw.once('close', stop)
-      reply.raw.once('close', stop)
+      reading.set(raw, Date.now())
+      raw.on('end', doneReading)
     }
     done()
   })
@@ -127,6 +142,7 @@ export async function buildApp(config: ServerConfig): Promise<App> {
   staticRoutes(app, deps)
 
   app.addHook('onClose', async () => {
+    clearInterval(sweep)
     await compressor.close()
     db.close()
   })

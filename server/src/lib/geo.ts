@@ -10,5 +10,19 @@ export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: numbe
 }
 
 export function distanceText(lat1: number, lng1: number, lat2: number, lng2: number): string {
-  return distanceKm(lat1, lng1, lat2, lng2).toFixed(2)
+  return twoPlaces(distanceKm(lat1, lng1, lat2, lng2))
+}
+
+/**
+ * `x.toFixed(2)`, which costs a board page of twenty distances more than working them out: the
+ * hundredths rounded from x × 100, where that product's own rounding (under 1e-7 below 1e9) cannot
+ * carry it across a half; toFixed itself anywhere else.
+ */
+export function twoPlaces(x: number): string {
+  const hundredths = x * 100
+  if (!(x >= 0 && hundredths < 1e9) || Math.abs(hundredths - Math.floor(hundredths) - 0.5) < 1e-6) return x.toFixed(2)
+  const n = Math.round(hundredths)
+  const whole = Math.floor(n / 100)
+  const rest = n - whole * 100
+  return `${whole}.${rest < 10 ? '0' : ''}${rest}`
 }

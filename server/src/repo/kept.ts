@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3'
 import type { DB } from '../db/index.ts'
 
 // What reads keep between requests lives until the connection next writes anything (total_changes
@@ -8,10 +9,18 @@ interface Generation {
 }
 const generations = new WeakMap<DB, Generation>()
 
+// its value alone, plucked: the statement is this file's, and a row object for it costs more than the query
+const counters = new WeakMap<DB, Statement>()
+function changesOf(db: DB): number {
+  let counter = counters.get(db)
+  if (!counter) counters.set(db, (counter = db.prepare('SELECT total_changes() AS kept_reads_changes').pluck()))
+  return counter.get() as number
+}
+
 /** The reads kept since the connection's last write; undefined inside a transaction. */
 export function keptReads(db: DB): Generation | undefined {
   if (db.inTransaction) return undefined
-  const changes = (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
+  const changes = changesOf(db)
   let generation = generations.get(db)
   if (!generation || generation.changes !== changes) generations.set(db, (generation = { changes, maps: new Map() }))
   return generation
