@@ -4,8 +4,66 @@ import { lateUni } from './late-uni'
 
 const networkBridges = new Map<NetworkListener, (res: { isConnected: boolean }) => void>()
 
+// #ifdef H5
+// The browser build's getSystemInfoSync lays the page out (it reads the page's width) and sets up a
+// safe-area probe that lays out again, on every call: at launch, a layout pass of all the page held
+// inside the app's first task. The same figures are read here as the framework reads them, but only
+// the ones asked for: the safe area from the computed padding of a box of our own (a style read, no
+// layout), the window's sizes only when asked for; both are kept until the window is resized.
+const SAFE_AREA = 'CSS' in window && typeof CSS.supports === 'function' ? (CSS.supports('top: env(safe-area-inset-top)') ? 'env' : CSS.supports('top: constant(safe-area-inset-top)') ? 'constant' : '') : ''
+let insets: { top: number; bottom: number } | undefined
+let sizes: { innerHeight: number; width: number } | undefined
+let platform: string | undefined
+window.addEventListener('resize', () => {
+  insets = undefined
+  sizes = undefined
+})
+
+function safeArea() {
+  if (insets) return insets
+  if (!SAFE_AREA) return (insets = { top: 0, bottom: 0 })
+  const probe = document.createElement('div')
+  probe.style.cssText = `position:absolute;visibility:hidden;padding-top:${SAFE_AREA}(safe-area-inset-top);padding-bottom:${SAFE_AREA}(safe-area-inset-bottom)`
+  document.body.appendChild(probe)
+  const style = getComputedStyle(probe)
+  insets = { top: parseFloat(style.paddingTop) || 0, bottom: parseFloat(style.paddingBottom) || 0 }
+  probe.remove()
+  return insets
+}
+
+function windowSizes() {
+  if (sizes) return sizes
+  // the framework's width: Safari reports the screen's where the page's is not yet known
+  const screenFix = /^Apple/.test(navigator.vendor) && typeof window.orientation === 'number'
+  const page = Math.min(window.innerWidth, document.documentElement.clientWidth)
+  const screenWidth = screenFix ? Math[Math.abs(Number(window.orientation)) === 90 ? 'max' : 'min'](screen.width, screen.height) : 0
+  sizes = { innerHeight: window.innerHeight, width: screenFix ? Math.min(page, screenWidth) || screenWidth : page }
+  return sizes
+}
+
+// the bars the framework draws around a page, which it keeps in CSS variables of the root element
+const barHeight = (name: string) => parseInt((document.documentElement.style.getPropertyValue(name).match(/\d+/) ?? ['0'])[0] ?? '0')
+// #endif
+
 export const device: Device = {
   systemInfo() {
+    // #ifdef H5
+    const area = safeArea()
+    platform ??= uni.getDeviceInfo().platform
+    return {
+      statusBarHeight: area.top,
+      platform,
+      get windowHeight() {
+        const top = barHeight('--window-top')
+        const bottom = barHeight('--window-bottom')
+        return windowSizes().innerHeight - (top ? top + area.top : 0) - (bottom ? bottom + area.bottom : 0)
+      },
+      get windowWidth() {
+        return windowSizes().width
+      },
+    }
+    // #endif
+    // #ifndef H5
     const info = uni.getSystemInfoSync()
     return {
       statusBarHeight: info.statusBarHeight ?? 0,
@@ -13,6 +71,7 @@ export const device: Device = {
       windowHeight: info.windowHeight,
       windowWidth: info.windowWidth,
     }
+    // #endif
   },
   onNetworkChange(listener) {
     // #ifdef H5
