@@ -6,10 +6,10 @@ const networkBridges = new Map<NetworkListener, (res: { isConnected: boolean }) 
 
 // #ifdef H5
 // The browser build's getSystemInfoSync lays the page out (it reads the page's width) and sets up a
-// safe-area probe that lays out again, on every call: at launch, a layout pass of all the page held
-// inside the app's first task. The same figures are read here as the framework reads them, but only
-// the ones asked for: the safe area from the computed padding of a box of our own (a style read, no
-// layout), the window's sizes only when asked for; both are kept until the window is resized.
+// safe-area probe that lays out again, on every call: at launch, and again in the task that draws
+// the board. The same figures are read here as the framework reads them, once (at launch, just
+// after the framework's own layout pass) and kept until the window is resized: the safe area from
+// the computed padding of a box of our own (a style read), the window's sizes.
 const SAFE_AREA = 'CSS' in window && typeof CSS.supports === 'function' ? (CSS.supports('top: env(safe-area-inset-top)') ? 'env' : CSS.supports('top: constant(safe-area-inset-top)') ? 'constant' : '') : ''
 let insets: { top: number; bottom: number } | undefined
 let sizes: { innerHeight: number; width: number } | undefined
@@ -50,17 +50,14 @@ export const device: Device = {
     // #ifdef H5
     const area = safeArea()
     platform ??= uni.getDeviceInfo().platform
+    const sized = windowSizes()
+    const top = barHeight('--window-top')
+    const bottom = barHeight('--window-bottom')
     return {
       statusBarHeight: area.top,
       platform,
-      get windowHeight() {
-        const top = barHeight('--window-top')
-        const bottom = barHeight('--window-bottom')
-        return windowSizes().innerHeight - (top ? top + area.top : 0) - (bottom ? bottom + area.bottom : 0)
-      },
-      get windowWidth() {
-        return windowSizes().width
-      },
+      windowHeight: sized.innerHeight - (top ? top + area.top : 0) - (bottom ? bottom + area.bottom : 0),
+      windowWidth: sized.width,
     }
     // #endif
     // #ifndef H5
