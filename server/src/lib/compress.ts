@@ -53,13 +53,20 @@ const { parentPort } = require('node:worker_threads')
 const zlib = require('node:zlib')
 // the pieces of written replies by their shape's number, until the server says to forget them
 const kept = new Map()
+// into one buffer, written in place: a buffer for each text and a concatenation cost several times that
 const compose = (pieces, values) => {
-  const parts = []
+  const texts = values.map((value) => JSON.stringify(value))
+  let size = 0
+  for (const piece of pieces) size += piece.length
+  for (const text of texts) size += Buffer.byteLength(text)
+  const out = Buffer.allocUnsafe(size)
+  let offset = 0
   pieces.forEach((piece, i) => {
-    parts.push(piece)
-    if (i < values.length) parts.push(Buffer.from(JSON.stringify(values[i])))
+    out.set(piece, offset)
+    offset += piece.length
+    if (i < texts.length) offset += out.write(texts[i], offset)
   })
-  return Buffer.concat(parts)
+  return out
 }
 const compress = ({ body, shape, pieces, values, coding }) => {
   try {

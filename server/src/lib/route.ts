@@ -62,7 +62,7 @@ export function publicRoute(app: FastifyInstance, path: string, handler: Handler
     // its replies are JSON, compressed by the server's own hook: the plugin's hooks would only look and pass
     compress: false,
     handler: async (req, reply) => {
-      return run(() => handler({ p: requestParams(req), req, base: baseUrl(req) }), reply)
+      return run(() => handler({ p: requestParams(req), req, get base() { return baseUrl(req) } }), reply)
     },
   })
 }
@@ -85,7 +85,8 @@ export function riderRoute(app: FastifyInstance, deps: Deps, path: string, handl
           const named = p[key]
           if (named !== undefined && named !== '' && named !== String(rider.id)) throw new Refusal('无权操作其他骑手的数据', REFUSED)
         }
-        return handler({ p, req, base: baseUrl(req), rider, token })
+        // the address is worked out only for the few calls that link back to us
+        return handler({ p, req, get base() { return baseUrl(req) }, rider, token })
       }, reply)
     },
   })
