@@ -52,8 +52,6 @@ export async function buildApp(config: ServerConfig): Promise<App> {
   const deps: Deps = { db, config, lastCodes: new Map() }
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
-    // a request's own lines are info lines: below that level, not even put together
-    disableRequestLogging: config.logLevel !== 'info',
     bodyLimit: 256 * 1024,
     // a body that never finishes must not hold its connection: cut it, and check often enough to cut it on time
     requestTimeout: config.requestTimeoutMs,
