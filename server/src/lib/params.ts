@@ -7,41 +7,63 @@ export type RawParams = Record<string, string | string[]>
 /** Query and form parser that keeps repeated keys visible, so they can be refused. */
 export function parseParams(text: string): RawParams {
   const out: RawParams = Object.create(null)
+  const add = (key: string, value: string) => {
+    const seen = out[key]
+    if (seen === undefined) out[key] = value
+    else out[key] = Array.isArray(seen) ? [...seen, value] : [seen, value]
+  }
+  if (plain(text)) {
+    // nothing to decode: the pairs are the text's own pieces, as URLSearchParams would cut them
+    for (const pair of (text.startsWith('?') ? text.slice(1) : text).split('&')) {
+      if (!pair) continue
+      const at = pair.indexOf('=')
+      if (at < 0) add(pair, '')
+      else add(pair.slice(0, at), pair.slice(at + 1))
+    }
+    return out
+  }
   let pairs: URLSearchParams
   try {
     pairs = new URLSearchParams(text)
   } catch {
     return out
   }
-  for (const [key, value] of pairs) {
-    const seen = out[key]
-    if (seen === undefined) out[key] = value
-    else out[key] = Array.isArray(seen) ? [...seen, value] : [seen, value]
-  }
+  for (const [key, value] of pairs) add(key, value)
   return out
+}
+
+/** ASCII without an escape or a plus: text that form decoding leaves as it is. */
+function plain(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (c > 0x7f || c === 0x25 || c === 0x2b) return false
+  }
+  return true
 }
 
 const MAX_VALUE = 4000
 
-function flatten(source: unknown, into: Record<string, string>, from: string): void {
+function flatten(source: unknown, into: Record<string, string>): void {
   if (source === null || source === undefined || typeof source !== 'object') return
-  for (const [key, value] of Object.entries(source as Record<string, unknown>)) {
-    if (key in into) refuse(`参数重复：${key.slice(0, 40)}`)
-    if (Array.isArray(value)) refuse(`参数重复：${key.slice(0, 40)}`)
-    if (typeof value === 'string') into[key] = value
-    else if (typeof value === 'number' || typeof value === 'boolean') into[key] = String(value)
-    else if (value === null) into[key] = ''
+  const record = source as Record<string, unknown>
+  for (const key of Object.keys(record)) {
+    const value = record[key]
+    if (into[key] !== undefined || Array.isArray(value)) refuse(`参数重复：${key.slice(0, 40)}`)
+    let text: string
+    if (typeof value === 'string') text = value
+    else if (typeof value === 'number' || typeof value === 'boolean') text = String(value)
+    else if (value === null) text = ''
     else refuse(`参数格式错误：${key.slice(0, 40)}`)
-    if ((into[key] ?? '').length > MAX_VALUE) refuse(`参数过长：${key.slice(0, 40)}`)
+    if (text.length > MAX_VALUE) refuse(`参数过长：${key.slice(0, 40)}`)
+    into[key] = text
   }
-  void from
 }
 
 /** One flat record of text values from the query and the form body; repeats are refused. */
 export function requestParams(req: FastifyRequest): Record<string, string> {
   const out: Record<string, string> = Object.create(null)
-  flatten(req.query, out, 'query')
-  if (!req.isMultipart()) flatten(req.body, out, 'body')
+  flatten(req.query, out)
+  if (!req.isMultipart()) flatten(req.body, out)
   return out
 }
 

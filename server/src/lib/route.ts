@@ -67,6 +67,8 @@ export function publicRoute(app: FastifyInstance, path: string, handler: Handler
   })
 }
 
+const RIDER_IDS = ['user_id', 'users_id'] as const
+
 /** An operation of the signed-in rider: no valid token, HTTP 401. */
 export function riderRoute(app: FastifyInstance, deps: Deps, path: string, handler: Handler<RiderCall>, accepted: TokenScope[] = ['full']): void {
   app.route({
@@ -81,7 +83,7 @@ export function riderRoute(app: FastifyInstance, deps: Deps, path: string, handl
       return run(() => {
         const p = requestParams(req)
         // the rider is always the token's: an id naming anyone else is refused, never obeyed
-        for (const key of ['user_id', 'users_id']) {
+        for (const key of RIDER_IDS) {
           const named = p[key]
           if (named !== undefined && named !== '' && named !== String(rider.id)) throw new Refusal('无权操作其他骑手的数据', REFUSED)
         }
