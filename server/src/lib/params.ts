@@ -7,18 +7,18 @@ export type RawParams = Record<string, string | string[]>
 /** Query and form parser that keeps repeated keys visible, so they can be refused. */
 export function parseParams(text: string): RawParams {
   const out: RawParams = Object.create(null)
-  const add = (key: string, value: string) => {
-    const seen = out[key]
-    if (seen === undefined) out[key] = value
-    else out[key] = Array.isArray(seen) ? [...seen, value] : [seen, value]
-  }
   if (plain(text)) {
-    // nothing to decode: the pairs are the text's own pieces, as URLSearchParams would cut them
-    for (const pair of (text.startsWith('?') ? text.slice(1) : text).split('&')) {
-      if (!pair) continue
-      const at = pair.indexOf('=')
-      if (at < 0) add(pair, '')
-      else add(pair.slice(0, at), pair.slice(at + 1))
+    // nothing to decode: the pairs are the text's own pieces, cut where URLSearchParams would cut them
+    let from = text.charCodeAt(0) === 0x3f ? 1 : 0
+    while (from <= text.length) {
+      let end = text.indexOf('&', from)
+      if (end < 0) end = text.length
+      if (end > from) {
+        const at = text.indexOf('=', from)
+        if (at < 0 || at > end) add(out, text.slice(from, end), '')
+        else add(out, text.slice(from, at), text.slice(at + 1, end))
+      }
+      from = end + 1
     }
     return out
   }
@@ -28,8 +28,14 @@ export function parseParams(text: string): RawParams {
   } catch {
     return out
   }
-  for (const [key, value] of pairs) add(key, value)
+  for (const [key, value] of pairs) add(out, key, value)
   return out
+}
+
+function add(out: RawParams, key: string, value: string): void {
+  const seen = out[key]
+  if (seen === undefined) out[key] = value
+  else out[key] = Array.isArray(seen) ? [...seen, value] : [seen, value]
 }
 
 /** ASCII without an escape or a plus: text that form decoding leaves as it is. */
