@@ -48,6 +48,15 @@ describe('a written page reads as its envelope would', () => {
     expect(writtenPage(shell(count, '另一个'), records, second).bytes.toString()).toBe(expected(count, second, '另一个'))
   })
 
+  test('the same envelope object again, and again after another, reads as itself', () => {
+    const records = rows.map((row) => holed(row, 'distance'))
+    const [first, other] = [shell(records.length), shell(records.length, '另一个')]
+    const values = records.map((_, i) => `${i}.5`)
+    for (const [envelopeObject, text] of [[first, undefined], [first, undefined], [other, '另一个'], [first, undefined]] as const) {
+      expect(writtenPage(envelopeObject, records, values).bytes.toString()).toBe(expected(records.length, values, text))
+    }
+  })
+
   test('an envelope text holding what the rows open with does not mislead it, and a text missing is refused', () => {
     const text = '"data":{"data":[]'
     const records = [holed(rows[0] as Record<string, unknown>, 'distance')]

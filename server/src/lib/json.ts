@@ -52,6 +52,8 @@ export function holed(record: Record<string, unknown>, field: string): Holed {
 
 /** A page written but for its records' holes: the bytes between one hole and the next. */
 interface Template {
+  /** the envelope last written out for it, kept by identity */
+  source: object
   shell: string
   pieces: Buffer[]
 }
@@ -59,9 +61,12 @@ interface Template {
 // by the records' list: a list kept between requests keeps its template with it
 const templates = new WeakMap<readonly Holed[], Template>()
 
-function templateOf(shell: string, records: readonly Holed[]): Template {
+function templateOf(source: object, shell: string, records: readonly Holed[]): Template {
   const kept = templates.get(records)
-  if (kept && kept.shell === shell) return kept
+  if (kept && kept.shell === shell) {
+    kept.source = source
+    return kept
+  }
   // the envelope's texts are JSON strings, where a bare quote cannot stand: the first match is the rows' own
   const opening = '"data":{"data":['
   const at = shell.indexOf(opening) + opening.length
@@ -74,18 +79,20 @@ function templateOf(shell: string, records: readonly Holed[]): Template {
     piece = [record.tail]
   })
   pieces.push(Buffer.concat([...piece, Buffer.from(shell.slice(at))]))
-  const template = { shell, pieces }
+  const template = { source, shell, pieces }
   templates.set(records, template)
   return template
 }
 
 /**
  * The envelope `shell` with its `data.data` rows given as holed records and the texts for their
- * holes: the same bytes as JSON.stringify of the envelope holding the filled records.
+ * holes: the same bytes as JSON.stringify of the envelope holding the filled records. The same
+ * envelope object again (never changed meanwhile) is not written out again.
  */
 export function writtenPage(shell: Envelope<{ data: readonly unknown[] }>, records: readonly Holed[], values: readonly string[]): WrittenReply {
   if (values.length !== records.length) throw new Error('a written page needs a text for each record')
-  const { pieces } = templateOf(JSON.stringify({ ...shell, data: { ...shell.data, data: [] } }), records)
+  const kept = templates.get(records)
+  const { pieces } = kept?.source === shell ? kept : templateOf(shell, JSON.stringify({ ...shell, data: { ...shell.data, data: [] } }), records)
   return new WrittenReply(pieces, values)
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { apiUrls } from '../../../src/common/endpoints.ts'
-import { envelope, refuse } from '../lib/envelope.ts'
+import { envelope, refuse, type Envelope } from '../lib/envelope.ts'
 import { writtenPage } from '../lib/json.ts'
 import { DEFAULT_POSITION } from '../lib/geo.ts'
 import { yuanToFen } from '../lib/money.ts'
@@ -28,6 +28,14 @@ export function boardParams(p: Record<string, string>): z.infer<typeof boardList
   return { page, status, lng, lat }
 }
 
+// one envelope for the figures of a page kept between requests, which the written page then knows again
+const shells = new WeakMap<object, Envelope<{ data: never[] }>>()
+function boardShell(figures: object): Envelope<{ data: never[] }> {
+  let shell = shells.get(figures)
+  if (!shell) shells.set(figures, (shell = envelope(1, '获取成功', { data: [], ...figures })))
+  return shell
+}
+
 export function orderRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps
 
@@ -42,7 +50,7 @@ export function orderRoutes(app: FastifyInstance, deps: Deps): void {
     const lat = q.lat ?? DEFAULT_POSITION.lat
     const lng = q.lng ?? DEFAULT_POSITION.lng
     const { records, distances, figures } = recyclingPageWritten(db, rider.id, Number(q.status) as 1 | 2 | 3, q.page, lat, lng)
-    return writtenPage(envelope(1, '获取成功', { data: [], ...figures }), records, distances)
+    return writtenPage(boardShell(figures), records, distances)
   })
 
   riderRoute(app, deps, apiUrls.getOrderDetail, ({ p, rider }) => {
