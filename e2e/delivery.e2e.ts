@@ -203,8 +203,9 @@ test.describe('the delivery order detail', () => {
     await page.locator('.uni-modal').getByText('确定', { exact: true }).click()
     await expect(page.getByText('确认取货', { exact: true })).toBeVisible()
     await page.goBack()
-    // GET_ORDER reloaded the list: the taken order is there
-    await expect(cards(page)).toHaveCount(4)
+    // GET_ORDER reloaded the list: the taken order is there (the list draws only the cards near
+    // the screen, and a fourth card starts about where that ends)
+    await expect(page.locator('.list[data-loaded]')).toHaveAttribute('data-loaded', '4')
     await expect(card(page, openNo)).toBeVisible()
 
     // the second card, through its own detail
