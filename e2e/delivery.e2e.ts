@@ -37,6 +37,17 @@ async function serverStatus(server: SandboxServer, token: string) {
   return body.data
 }
 
+/** The order numbers of every list page the server sends, in the order they come. */
+function listedOrderNumbers(page: Page): string[] {
+  const numbers: string[] = []
+  page.on('response', async (r) => {
+    if (new URL(r.url()).pathname !== '/api/rider/order_list') return
+    const body = (await r.json()) as { data?: { data?: Array<{ order_no: string }> } }
+    numbers.push(...(body.data?.data ?? []).map((o) => o.order_no))
+  })
+  return numbers
+}
+
 const cards = (page: Page) => page.locator('.delivery-card')
 const card = (page: Page, orderNo: string) => cards(page).filter({ hasText: orderNo })
 const orderNoOf = async (page: Page, i: number) => ((await cards(page).nth(i).locator('.card-number').textContent()) ?? '').replace('订单号:', '').trim()
@@ -110,12 +121,7 @@ test.describe('my orders', () => {
     const { page } = app
     const { storage } = await signedIn(server)
     await server.orders({ phone: DEMO, kind: 'delivery', status: 1, count: 100 })
-    const numbers: string[] = []
-    page.on('response', async (r) => {
-      if (new URL(r.url()).pathname !== '/api/rider/order_list') return
-      const body = (await r.json()) as { data?: { data?: Array<{ order_no: string }>; last_page?: number } }
-      numbers.push(...(body.data?.data ?? []).map((o) => o.order_no))
-    })
+    const numbers = listedOrderNumbers(page)
     await app.open(MY_ORDERS, { storage, geolocation: HOME })
     await expect(cards(page).first()).toBeVisible()
     const loaded = page.locator('[data-loaded]')
@@ -149,12 +155,7 @@ test.describe('the accepted orders', () => {
     const { page } = app
     const { storage } = await signedIn(server)
     await server.orders({ phone: DEMO, kind: 'delivery', status: 1, count: 100 })
-    const numbers: string[] = []
-    page.on('response', async (r) => {
-      if (new URL(r.url()).pathname !== '/api/rider/order_list') return
-      const body = (await r.json()) as { data?: { data?: Array<{ order_no: string }> } }
-      numbers.push(...(body.data?.data ?? []).map((o) => o.order_no))
-    })
+    const numbers = listedOrderNumbers(page)
     await app.open(ACCEPTED, { storage, geolocation: HOME })
     await page.locator('.tabs').getByText('待取货', { exact: true }).click()
     await expect(cards(page).first()).toBeVisible()
