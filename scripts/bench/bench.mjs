@@ -178,10 +178,10 @@ async function appendPage(page, cdp) {
   // the paint's own task ends after the frame callback
   await page.evaluate(() => new Promise((r) => setTimeout(r, 50)))
   await page.unroute('**/api/rider/order_list')
-  const idle = 200 / CPU_SLOWDOWN
+  // the waits add no task time: a page waiting on a timer runs no task
   return {
-    scrollMain: (scrolled - busy) * 1000 - idle,
-    mainThread: ((await taskSeconds(cdp)) - scrolled) * 1000 - 50 / CPU_SLOWDOWN,
+    scrollMain: (scrolled - busy) * 1000,
+    mainThread: ((await taskSeconds(cdp)) - scrolled) * 1000,
     toPaint: painted - start,
   }
 }
