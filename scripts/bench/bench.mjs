@@ -349,7 +349,7 @@ async function lighthouseRuns(launch, url, small) {
 // The load comes from two threads of autocannon, 25 connections each: a single one spends more
 // time reading 50 connections' replies than the server does answering them, and its own delay
 // would count as the server's.
-const LOAD = { connections: 50, threads: 2, seconds: 5, warmUpSeconds: 3, maxRequests: 50_000, acceptEncoding: 'gzip' }
+const LOAD = { connections: 50, threads: 2, seconds: 5, warmUpSeconds: 3, maxRequests: 500_000, acceptEncoding: 'gzip' }
 
 async function serverLoad(url, big) {
   // bounded by time, which makes the rate exact (a run bounded by count ends on autocannon's next
@@ -381,10 +381,14 @@ async function serverLoad(url, big) {
   if (bad) throw new Error(`orderList under load: ${bad} failed answers`)
   const rps = (r) => r.requests.total / r.duration
   const pick = (key, f) => median(runs.map((r) => f(r[key])))
+  // a run that reached the count bound stopped sending before its time was up: its rate is a floor
+  const capped = (key) => runs.some((r) => r[key].requests.total >= LOAD.maxRequests * LOAD.threads)
   return {
     rps1: pick('first', rps),
+    rps1Capped: capped('first'),
     p99first: pick('first', (r) => r.latency.p99),
     rpsLast: pick('last', rps),
+    rpsLastCapped: capped('last'),
     p99last: pick('last', (r) => r.latency.p99),
     bytesPerReply: pick('first', (r) => r.throughput.total / r.requests.total),
   }
@@ -394,6 +398,7 @@ async function serverLoad(url, big) {
 
 const f0 = (n) => (Number.isFinite(n) ? n.toFixed(0) : '–')
 const f1 = (n) => (Number.isFinite(n) ? n.toFixed(1) : '–')
+const rate = (n, capped) => (capped ? `≥ ${f0(n)} (the count bound was reached)` : f0(n))
 const kb = (n) => `${(n / KB).toFixed(1)} KB`
 
 function table(rows) {
@@ -510,9 +515,9 @@ async function main() {
       ['region table gzip', region ? kb(region.gzip) : 'none', null, `≤ ${kb(BUDGETS.regionTableGzip)}`, !!region && region.gzip <= BUDGETS.regionTableGzip],
       ['mini-program main package', `${mp.main} B (${kb(mp.main)})`, null, `≤ ${kb(BUDGETS.mpMainPackage)}`, mp.main <= BUDGETS.mpMainPackage],
       ...Object.entries(mp.subPackages).map(([name, bytes]) => [`mini-program sub-package ${name}`, `${bytes} B (${kb(bytes)})`]),
-      [`sandbox orderList, ${BIG} orders, ${LOAD.connections} concurrent, ${LOAD.acceptEncoding}, page 1: requests/s`, f0(load.rps1)],
+      [`sandbox orderList, ${BIG} orders, ${LOAD.connections} concurrent, ${LOAD.acceptEncoding}, page 1: requests/s`, rate(load.rps1, load.rps1Capped)],
       ['sandbox orderList page 1: p99', `${f0(load.p99first)} ms`, null, '≤ 20 ms', load.p99first <= 20],
-      [`sandbox orderList last page (${BIG / 20}): requests/s`, f0(load.rpsLast)],
+      [`sandbox orderList last page (${BIG / 20}): requests/s`, rate(load.rpsLast, load.rpsLastCapped)],
       ['sandbox orderList last page: p99', `${f0(load.p99last)} ms`, null, '≤ 20 ms', load.p99last <= 20],
       [`sandbox orderList reply on the wire (${LOAD.acceptEncoding}, headers included)`, `${f0(load.bytesPerReply)} B`],
     ]
