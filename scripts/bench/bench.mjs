@@ -7,7 +7,7 @@
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
@@ -408,6 +408,8 @@ function table(rows) {
 }
 
 async function main() {
+  // timings grow with whatever else the machine runs meanwhile
+  const busyBefore = loadavg()[0]
   build()
   const graph = h5Graph(join(ROOT, 'dist/build/h5'))
   const entryFiles = firstLoad(graph, PAGE_CHUNKS.loading, PAGE_CHUNKS.signIn)
@@ -487,6 +489,7 @@ async function main() {
     const vs = (x, base) => `${f1(x / base)}×`
     const l = (key) => median(lh.map((r) => r[key]))
     const rows = [
+      ['machine: CPUs / load average (1 min) before the run', `${availableParallelism()} / ${busyBefore.toFixed(2)}`],
       ['blank page: load to paint / tap to paint', `${f0(blankLoad)} / ${f0(blankTap)} ms`, '1.0×'],
       ['entry path (loading → sign-in) first-load JS / CSS gzip', `${kb(entryBytes.js)} / ${kb(entryBytes.css)}`],
       ['order board first-load JS gzip', kb(boardBytes.js), null, `≤ ${kb(BUDGETS.boardJsGzip)}`, boardBytes.js <= BUDGETS.boardJsGzip],
