@@ -121,8 +121,9 @@ test.describe('personal information', () => {
     // the field puts the cursor after the loaded name when it takes focus, so the rider selects it all and types over it
     await nickname.focus()
     await nickname.selectText()
-    await nickname.pressSequentially('张师傅', { delay: 60 })
+    await nickname.pressSequentially('张师傅')
     await expect(nickname).toHaveValue('张师傅')
+    // 保存 right after the last key: all of the name is sent
     await app.page.locator('uni-button', { hasText: '保存' }).click()
     await expect(app.page.getByText('保存成功')).toBeVisible()
     await expect(app.page).toHaveURL(/#\/pages\/tab\/tab03\/index$/)

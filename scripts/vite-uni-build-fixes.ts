@@ -53,6 +53,16 @@ export function localShadows(css: string): string {
   return css.replace(REMOTE_SHADOW, LOCAL_SHADOW)
 }
 
+// uni-h5 hands what is typed in a field to its v-model at most every 100 ms, so a tap on a form's
+// button right after the last key would send the text without it: hand over each key at once
+const INPUT_THROTTLE = /(\n\s*trigger\("input", event, detail\);\n\s*\}, )100\);/
+const H5_FRAMEWORK = /[\\/]@dcloudio[\\/]uni-h5[\\/]dist[\\/]uni-h5\.es\.js($|\?)/
+
+export function inputAtOnce(code: string): string {
+  if (!INPUT_THROTTLE.test(code)) throw new Error('uni-h5 no longer hands typing to v-model as inputAtOnce expects: review it')
+  return code.replace(INPUT_THROTTLE, '$10);')
+}
+
 export interface ModuleLinks {
   isEntry: boolean
   importers: readonly string[]
@@ -127,6 +137,7 @@ export function uniBuildFixes(): Plugin {
     enforce: 'post',
     transform(code, id) {
       if (id.endsWith('pages-json-js')) return { code: renameCollidingPages(code), map: null }
+      if (H5_FRAMEWORK.test(id)) return { code: inputAtOnce(code), map: null }
       if (/\.(css|scss)($|\?)/.test(id) && code.includes('cdn.dcloud.net.cn/img/shadow-')) return { code: localShadows(code), map: null }
       return null
     },

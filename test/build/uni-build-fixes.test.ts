@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { describe, expect, test } from 'vitest'
-import { isLazyScript, localShadows, renameCollidingPages, subPackageChunks, type ModuleLinks } from '../../scripts/vite-uni-build-fixes'
+import { inputAtOnce, isLazyScript, localShadows, renameCollidingPages, subPackageChunks, type ModuleLinks } from '../../scripts/vite-uni-build-fixes'
 
 test('H5 page table: the second of two colliding pages gets names of its own', () => {
   const code = [
@@ -106,5 +108,40 @@ describe('mini-program lazy imports: only our own scripts load with require.asyn
     ['an unresolved target', null, false],
   ])('%s: %s', (_what, id, lazy) => {
     expect(isLazyScript(id)).toBe(lazy)
+  })
+})
+
+describe('typing in a browser field', () => {
+  const framework = readFileSync(createRequire(import.meta.url).resolve('@dcloudio/uni-h5/dist/uni-h5.es.js'), 'utf8')
+  const source = (code: string, name: string) => {
+    const start = code.indexOf(`function ${name}(`)
+    const end = code.indexOf('\n}\n', start)
+    if (start < 0 || end < 0) throw new Error(`no function ${name} in uni-h5`)
+    return code.slice(start, end + 2)
+  }
+  // the framework's own value sync of a field, run with stand-ins for Vue
+  const fieldOf = (code: string) => {
+    const run = new Function('debounce', 'watch', 'onBeforeMount', 'getValueString', `${source(code, 'throttle')}\n${source(code, 'useValueSync')}\nreturn useValueSync`)
+    const useValueSync = run(() => Object.assign(() => undefined, { cancel: () => undefined }), () => undefined, () => undefined, String)
+    const model: string[] = []
+    const emit = (name: string, value: string) => name === 'update:modelValue' && model.push(value)
+    const { triggerInput } = useValueSync({}, {}, emit, () => undefined, { value: null })
+    return { type: (value: string) => triggerInput({}, { value }), model }
+  }
+
+  test('each key reaches the model at once, so a tap right after the last one sends it all', () => {
+    const field = fieldOf(inputAtOnce(framework))
+    for (const value of ['张', '张师', '张师傅']) field.type(value)
+    expect(field.model).toEqual(['张', '张师', '张师傅'])
+  })
+
+  test('unpatched, the keys after the first wait: the fault this mends', () => {
+    const field = fieldOf(framework)
+    for (const value of ['张', '张师', '张师傅']) field.type(value)
+    expect(field.model).toEqual(['张'])
+  })
+
+  test('a framework that no longer hands typing over this way fails the build', () => {
+    expect(() => inputAtOnce(framework.replace(/trigger\("input", event, detail\);/, 'trigger("input", event);'))).toThrow(/inputAtOnce/)
   })
 })
