@@ -60,7 +60,7 @@ const H5_FRAMEWORK = /[\\/]@dcloudio[\\/]uni-h5[\\/]dist[\\/]uni-h5\.es\.js($|\?
 
 export function inputAtOnce(code: string): string {
   if (!INPUT_THROTTLE.test(code)) throw new Error('uni-h5 no longer hands typing to v-model as inputAtOnce expects: review it')
-  return code.replace(INPUT_THROTTLE, '$10);')
+  return code.replace(INPUT_THROTTLE, (_, head: string) => `${head}0);`)
 }
 
 export interface ModuleLinks {
