@@ -42,6 +42,12 @@ export function outcomeOf<T = unknown>(reply: unknown, rule: Pick<CallRule, 'suc
   return { kind: 'refused', code, text: textOf(body, rule.text), body }
 }
 
+/** The code with which the platform refuses a rider who is not certified yet, whatever the call. */
+export const NOT_CERTIFIED = 99
+
+/** A refusal that sends the rider to the certification form. */
+export const notCertified = (outcome: Outcome<unknown>) => outcome.kind === 'refused' && outcome.code === NOT_CERTIFIED
+
 /** Returned by a guarded task whose navigation is still to come, so taps stay ignored until then. */
 export const KEEP_BUSY = Symbol('keep busy')
 

@@ -63,8 +63,5 @@ export function channelOf(index: unknown): NoticeChannel {
   return NOTICE_CHANNELS[announcements ? 0 : 1] as NoticeChannel
 }
 
-/** The notice lists' refusal for a rider who is not certified yet. */
-export const NOT_CERTIFIED = 99
-
 /** Pages of `publicMessageList` a page looks through for one message; there is no single-message call. */
 export const MESSAGE_SEARCH_PAGES = 20

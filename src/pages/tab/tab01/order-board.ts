@@ -1,7 +1,7 @@
 import { PAGES, tablePath } from '@/common/pages'
 import { computed, reactive } from 'vue'
 import type { Services } from '@/app/services'
-import { whileBusy } from '@/common/call'
+import { notCertified, whileBusy } from '@/common/call'
 import { createPagedList, type PageObject } from '@/common/paged-list'
 import { assembleImgSrc } from '@/common/img'
 import { currentUserId } from '@/common/profile'
@@ -74,7 +74,7 @@ export function createOrderBoard(s: Services) {
         // the other tab's code, once the first orders are on screen: its first opening waits on no fetch
         void s.phone.nav.afterPaint().then(() => s.phone.nav.preloadPage(PAGES.personalCentre))
       }
-      if (outcome.kind === 'refused' && outcome.code === 99) void s.phone.nav.reLaunch(PAGES.certifyForm)
+      if (notCertified(outcome)) void s.phone.nav.reLaunch(PAGES.certifyForm)
     },
   })
 

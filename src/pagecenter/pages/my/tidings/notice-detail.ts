@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
 import type { Services } from '@/app/services'
+import { notCertified } from '@/common/call'
 import { PAGES } from '@/common/pages'
 import { rowsOf, type PageObject } from '@/common/paged-list'
 import { format } from '@/common/html'
 import { currentUserId } from '@/common/profile'
-import { MESSAGE_SEARCH_PAGES, NOT_CERTIFIED, channelOf, type RiderNotice } from '@/domain/messages'
+import { MESSAGE_SEARCH_PAGES, channelOf, type RiderNotice } from '@/domain/messages'
 
 /** One notice of a channel, found by its id. */
 export function createNoticeDetail(s: Services) {
@@ -25,7 +26,7 @@ export function createNoticeDetail(s: Services) {
         { page, user_id: currentUserId(s.phone.storage) },
         { success: 2000, text: 'msg', method: 'POST' },
       )
-      if (outcome.kind === 'refused' && outcome.code === NOT_CERTIFIED) {
+      if (notCertified(outcome)) {
         void s.phone.nav.reLaunch(PAGES.certifyForm)
         return 'failed'
       }

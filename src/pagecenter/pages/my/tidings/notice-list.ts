@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
 import type { Services } from '@/app/services'
+import { notCertified } from '@/common/call'
 import { PAGES, pageUrl } from '@/common/pages'
 import { createPagedList, type PageObject } from '@/common/paged-list'
 import { format } from '@/common/html'
 import { currentUserId } from '@/common/profile'
-import { NOT_CERTIFIED, channelOf, type RiderNotice } from '@/domain/messages'
+import { channelOf, type RiderNotice } from '@/domain/messages'
 
 
 /** One channel's notices, page by page. */
@@ -27,7 +28,7 @@ export function createNoticeList(s: Services) {
       ),
     onReply: (outcome) => {
       s.phone.nav.stopPullDownRefresh()
-      if (outcome.kind === 'refused' && outcome.code === NOT_CERTIFIED) void s.phone.nav.reLaunch(PAGES.certifyForm)
+      if (notCertified(outcome)) void s.phone.nav.reLaunch(PAGES.certifyForm)
     },
   })
 
