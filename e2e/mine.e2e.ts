@@ -218,6 +218,16 @@ test.describe('profile choices', () => {
     await expect(app.page.getByText('保存成功')).toBeVisible()
     const saved = await server.rider(DEMO)
     expect(saved).toMatchObject({ address, birthday: '1990-01-01' })
+    // opened again, the page shows what was saved, and a save of the name alone keeps it
+    await expect(app.page).toHaveURL(/#\/pagecenter\/pages\/my\/info\/index$/)
+    await app.page.getByRole('button', { name: '个人资料' }).click()
+    await expect(region).toHaveText(address)
+    await expect(app.page.locator('.row', { hasText: '生日' }).locator('.row-value')).toHaveText('1990-01-01')
+    await app.page.locator('.row', { hasText: '姓名' }).locator('input').fill('张师傅')
+    await app.page.locator('.uni-page-head-btn', { hasText: '保存' }).click()
+    await expect(app.page.getByText('保存成功')).toBeVisible()
+    await expect.poll(async () => (await server.rider(DEMO)).nickname).toBe('张师傅')
+    expect(await server.rider(DEMO)).toMatchObject({ address, birthday: '1990-01-01' })
   })
 })
 
@@ -240,6 +250,26 @@ test.describe('feedback and about', () => {
     const [saved] = await server.feedback(DEMO)
     expect(saved).toMatchObject({ body: '客户地址定位偏差较大', contact: '13800138000' })
     expect(saved?.images).toMatch(/^\/uploads\/[^,]+,\/uploads\/[^,]+$/)
+  })
+
+  test('提交 tapped while a picture is still going up waits for it, says so, and sends it', async ({ app, server }) => {
+    await openSignedIn(app, server, FEEDBACK)
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await app.page.route('**/api/baseapi/upload', async (route) => {
+      await held
+      await route.continue()
+    })
+    await pickFiles(app.page, () => app.page.getByRole('button', { name: '添加图片' }).click(), [PICTURE_A])
+    await app.page.locator('uni-textarea textarea').fill('上门时间提醒太晚')
+    await app.page.locator('uni-button', { hasText: '提交' }).click()
+    await expect(app.page.locator('uni-button', { hasText: '图片上传中…' })).toBeVisible()
+    await app.shot('feedback-waiting-upload')
+    expect(await server.feedback(DEMO)).toEqual([])
+    release()
+    await expect(app.page.getByText('提交成功，感谢您的反馈')).toBeVisible()
+    const [saved] = await server.feedback(DEMO)
+    expect(saved?.images).toMatch(/^\/uploads\/[^,]+$/)
   })
 
   test('three pictures hide the add tile; deleting one brings it back', async ({ app, server }) => {

@@ -4,7 +4,7 @@ import { createPersonalInfoPage } from '@/pagecenter/pages/my/info/personal-info
 import { createProfilePage, LEAVE_QUESTION } from '@/pagecenter/pages/my/person/profile'
 import { flush } from '../fakes/phone'
 import { envelope } from '../fakes/replies'
-import { RIDER, answerPopup, riderAt } from './fixtures'
+import { RIDER, answerPopup, holdUploads, riderAt } from './fixtures'
 
 beforeEach(() => void vi.useFakeTimers())
 afterEach(() => void vi.useRealTimers())
@@ -17,7 +17,7 @@ describe('personal information', () => {
   function openInfo(profile: Record<string, unknown> = RIDER) {
     const app = riderAt(INFO, profile)
     const page = createPersonalInfoPage(app.s)
-    page.onLoad()
+    page.onShow()
     return { ...app, page }
   }
 
@@ -62,8 +62,8 @@ describe('personal information', () => {
     page.save()
     await flush()
     expect(fake.http.sentTo(apiUrls.editUserinfo)).toHaveLength(1)
-    // the stored profile is left for the centre to fetch again
-    expect((fake.storage.map.get('USER_INFO') as { users_name: string }).users_name).toBe('张师傅')
+    // the profile page opened next must not send the old name back
+    expect(fake.storage.map.get('USER_INFO')).toMatchObject({ users_name: ' 张大 ', nickname: ' 张大 ', id: 7 })
   })
 
   test('a refusal shows its msg, keeps the rider on the page and allows another save', async () => {
@@ -83,8 +83,33 @@ describe('personal information', () => {
     const app = riderAt(INFO)
     app.fake.storage.map.set('USER_INFO', { ...RIDER, users_name: '新名字' })
     const page = createPersonalInfoPage(app.s)
-    page.onLoad()
+    page.onShow()
     expect(page.state.user_nickname).toBe('新名字')
+  })
+
+  test('shown again after the profile page saved, it takes the new name and picture and keeps what the rider typed', async () => {
+    const { fake, s, page } = openInfo()
+    const profile = createProfilePage(s)
+    profile.onShow()
+    fake.http.on(apiUrls.editPersonInfo, envelope(1, '保存成功', null, 'msg'))
+    fake.device.chooseImages(['/tmp/pick.jpg'])
+    fake.http.onUpload(uploaded('/uploads/new.png'))
+    await profile.pickPicture()
+    await flush(10)
+    profile.state.userInfo.nickname = '王师傅'
+    profile.tapSave()
+    await flush()
+    page.onShow()
+    expect(page.state).toMatchObject({ user_nickname: '王师傅', head_img: '/uploads/new.png' })
+    fake.http.on(apiUrls.editUserinfo, envelope(2000, '保存成功', null, 'msg'))
+    page.save()
+    await flush()
+    expect(fake.http.sentTo(apiUrls.editUserinfo)[0]?.data).toMatchObject({ users_name: '王师傅' })
+
+    page.state.mobile = '1390000'
+    fake.storage.map.set('USER_INFO', { ...RIDER, users_name: '赵师傅' })
+    page.onShow()
+    expect(page.state).toMatchObject({ user_nickname: '赵师傅', mobile: '1390000' })
   })
 })
 
@@ -177,6 +202,50 @@ describe('profile page', () => {
     expect(fake.nav.stack()).toEqual(['pages/tab/tab03/index'])
     expect(page.onBackPress()).toBe(false)
   })
+
+  test('region, gender and birthday saved are what the page shows when opened again, and what the next save sends', async () => {
+    const { fake, s, page } = openProfile()
+    fake.http.on(apiUrls.editPersonInfo, envelope(1, '保存成功', null, 'msg'))
+    page.chooseRegion({ label: '河南省 洛阳市 西工区' })
+    page.chooseGender(2)
+    page.chooseBirthday('1991-02-03')
+    page.tapSave()
+    await flush()
+    vi.advanceTimersByTime(1000)
+    const again = createProfilePage(s)
+    again.onShow()
+    expect(again.state.userInfo).toMatchObject({ address: '河南省 洛阳市 西工区', gender: 2, birthday: '1991-02-03' })
+    expect(again.genderText()).toBe('女')
+    again.state.userInfo.nickname = '李师傅'
+    again.tapSave()
+    await flush()
+    expect(fake.http.sentTo(apiUrls.editPersonInfo)[1]?.data).toEqual({ nickname: '李师傅', gender: 2, avatar: '/seed/avatar1.png', address: '河南省 洛阳市 西工区', birthday: '1991-02-03' })
+  })
+
+  test.each([['保存', 'tapSave'], ['保存内容 of the leave question', 'onBackPress']] as const)(
+    '%s tapped while the new picture is going up waits for it, busy and saying so, and sends it',
+    async (_, how) => {
+      const { fake, s, page } = openProfile()
+      const uploads = holdUploads(fake)
+      fake.http.on(apiUrls.editPersonInfo, envelope(1, '保存成功', null, 'msg'))
+      fake.device.chooseImages(['/tmp/pick.jpg'])
+      await page.pickPicture()
+      page.state.userInfo.nickname = '李师傅'
+      if (how === 'tapSave') page.tapSave()
+      else {
+        expect(page.onBackPress()).toBe(true)
+        answerPopup(s, { confirm: true })
+      }
+      await flush()
+      expect(page.state).toMatchObject({ submitLoading: true, waitingUploads: true })
+      expect(fake.http.sentTo(apiUrls.editPersonInfo)).toEqual([])
+      page.tapSave()
+      uploads.finish('/uploads/new.png')
+      await flush(30)
+      expect(fake.http.sentTo(apiUrls.editPersonInfo).map((r) => r.data)).toEqual([expect.objectContaining({ avatar: '/uploads/new.png', nickname: '李师傅' })])
+      expect(page.state.waitingUploads).toBe(false)
+    },
+  )
 
   test('a refused save shows its msg; a failed one says 保存失败; both allow a new save', async () => {
     const { fake, page } = openProfile()

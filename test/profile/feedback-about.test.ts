@@ -4,7 +4,7 @@ import { createFeedbackPage } from '@/pagecenter/pages/my/feedback/feedback'
 import { createAboutPage } from '@/pagecenter/pages/my/about_us/about'
 import { flush } from '../fakes/phone'
 import { envelope } from '../fakes/replies'
-import { riderAt } from './fixtures'
+import { holdUploads, riderAt } from './fixtures'
 
 beforeEach(() => void vi.useFakeTimers())
 afterEach(() => void vi.useRealTimers())
@@ -81,6 +81,27 @@ describe('feedback submit', () => {
     expect(fake.nav.stack()).toEqual(['pages/tab/tab03/index', FEEDBACK])
     vi.advanceTimersByTime(1)
     expect(fake.nav.stack()).toEqual(['pages/tab/tab03/index'])
+  })
+
+  test('a submit tapped while pictures are going up waits for them, busy and saying so, and carries every picture added', async () => {
+    const { fake, page } = openFeedback()
+    const uploads = holdUploads(fake)
+    fake.http.on(apiUrls.feedbackSubmit, envelope(2000, '提交成功', null, 'message'))
+    fake.device.chooseImages(['a', 'b'])
+    await page.addPictures()
+    uploads.finish('/uploads/a.png')
+    await flush()
+    page.state.content = '导航不准'
+    page.submit()
+    await flush()
+    expect(page.state).toMatchObject({ submitBtnLoading: true, waitingUploads: true })
+    expect(fake.http.sentTo(apiUrls.feedbackSubmit)).toEqual([])
+    page.submit()
+    uploads.finish('/uploads/b.png')
+    await flush(30)
+    expect(fake.http.sentTo(apiUrls.feedbackSubmit).map((r) => r.data)).toEqual([expect.objectContaining({ images: '/uploads/a.png,/uploads/b.png' })])
+    expect(page.state.waitingUploads).toBe(false)
+    expect(fake.nav.stack()).toEqual(['pages/tab/tab03/index', FEEDBACK])
   })
 
   test('no picture is sent as empty text; a refusal keeps everything on the page; a failure says 提交失败', async () => {

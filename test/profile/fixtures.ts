@@ -26,3 +26,16 @@ export function riderAt(route: string, profile: Record<string, unknown> = RIDER)
 }
 
 export { answerPopup } from '../fakes/popup'
+
+/** Uploads that wait until the test lets each through with its server path, in the order sent. */
+export function holdUploads(fake: ReturnType<typeof riderAt>['fake']) {
+  const waiting: Array<(path: string) => void> = []
+  fake.phone.http.upload = (req) => {
+    fake.http.uploads.push(req)
+    return new Promise((resolve) => waiting.push((path) => resolve({ statusCode: 200, data: JSON.stringify({ code: 2000, data: { urls: path } }) })))
+  }
+  return {
+    count: () => waiting.length,
+    finish: (path: string) => waiting.shift()?.(path),
+  }
+}

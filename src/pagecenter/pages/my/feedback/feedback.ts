@@ -3,7 +3,8 @@ import type { Services } from '@/app/services'
 import { moveAfter, whileBusy } from '@/common/call'
 import { assembleImgSrc } from '@/common/img'
 import { currentUserId } from '@/common/profile'
-import { UploadImg, type UploadResult } from '@/common/utils/upload_image'
+import type { UploadResult } from '@/common/utils/upload_image'
+import { createPendingUploads } from '@/common/utils/pending-uploads'
 import { validate } from '@/common/validate'
 import { FEEDBACK_PICTURES, freePictureSlots, joinedPaths } from '@/domain/profile'
 
@@ -16,7 +17,10 @@ export function createFeedbackPage(s: Services) {
     count: FEEDBACK_PICTURES,
     images: [] as UploadResult[],
     submitBtnLoading: false,
+    /** A submit tapped while pictures were still going up waits for them. */
+    waitingUploads: false,
   })
+  const uploads = createPendingUploads(s)
 
   const tilePicture = (image: UploadResult) => assembleImgSrc(image.path, s.settings.IMG_BASE_URL)
   const canAdd = () => freePictureSlots(state.images, state.count) > 0
@@ -30,14 +34,8 @@ export function createFeedbackPage(s: Services) {
     } catch {
       return
     }
-    new UploadImg(
-      files.slice(0, free),
-      {
-        // the free slots are counted again: pictures may have been removed or added meanwhile
-        complete: (results) => void state.images.push(...results.slice(0, freePictureSlots(state.images, state.count))),
-      },
-      s,
-    )
+    // the free slots are counted again: pictures may have been removed or added meanwhile
+    uploads.upload(files.slice(0, free), (results) => void state.images.push(...results.slice(0, freePictureSlots(state.images, state.count))))
   }
 
   function removePicture(index: number) {
@@ -48,6 +46,11 @@ export function createFeedbackPage(s: Services) {
     if (state.submitBtnLoading) return
     if (!validate(state.content, 'require')) return void s.$message.info('请输入反馈内容')
     void whileBusy(state, 'submitBtnLoading', async () => {
+      if (uploads.state.running > 0) {
+        state.waitingUploads = true
+        await uploads.settled()
+        state.waitingUploads = false
+      }
       const outcome = await s.call(
         'feedbackSubmit',
         { images: joinedPaths(state.images), body: state.content, contact: state.contact, user_id: currentUserId(s.phone.storage) },

@@ -34,12 +34,18 @@ export function createPersonalInfoPage(s: Services) {
   /** The cursor stands after the loaded nickname when the field takes focus. */
   const cursor = computed(() => state.user_name.length)
 
-  function onLoad() {
+  // what the fields were last filled with, so a field the rider has typed into keeps his typing
+  let shown = { user_nickname: '', mobile: '' }
+
+  /** Each showing reads the profile again: another page may have saved a new name or picture meanwhile. */
+  function onShow() {
     const profile = readProfile(s)
-    state.head_img = profile.users_image ?? ''
-    state.user_nickname = profile.users_name ?? ''
-    state.user_name = profile.users_name ?? ''
-    state.mobile = profile.users_phone ?? profile.mobile ?? ''
+    const fresh = { user_nickname: profile.users_name ?? profile.nickname ?? '', mobile: profile.users_phone ?? profile.mobile ?? '' }
+    state.head_img = profile.users_image ?? profile.avatar ?? ''
+    state.user_name = fresh.user_nickname
+    if (state.user_nickname === shown.user_nickname) state.user_nickname = fresh.user_nickname
+    if (state.mobile === shown.mobile) state.mobile = fresh.mobile
+    shown = fresh
   }
 
   function save() {
@@ -54,11 +60,18 @@ export function createPersonalInfoPage(s: Services) {
       )
       if (outcome.kind === 'refused') s.$message.info(outcome.text)
       if (outcome.kind !== 'ok') return
+      const saved = { users_name: state.user_nickname, nickname: state.user_nickname }
+      s.ctx.userInfo = { ...s.ctx.userInfo, ...saved }
+      try {
+        s.phone.storage.set(STORAGE_KEYS.profile, { ...readProfile(s), ...saved })
+      } catch {
+        // the centre fetches the profile again when shown
+      }
       void s.phone.feedback.toast({ title: outcome.text, icon: 'none', duration: SAVED_TOAST_MS })
       // a second tap before the page closes would save again and go back twice
       return moveAfter(state, 'saving', BACK_DELAY_MS, () => s.phone.nav.navigateBack())
     })
   }
 
-  return { state, picture, cursor, onLoad, save, mobilePage: PAGES.modifyMobileStep1, profilePage: PAGES.profile }
+  return { state, picture, cursor, onShow, save, mobilePage: PAGES.modifyMobileStep1, profilePage: PAGES.profile }
 }

@@ -3,7 +3,7 @@ import type { Services } from '@/app/services'
 import { moveAfter, whileBusy } from '@/common/call'
 import { assembleImgSrc } from '@/common/img'
 import { STORAGE_KEYS, type RiderProfile } from '@/common/profile'
-import { UploadImg, type UploadResult } from '@/common/utils/upload_image'
+import { createPendingUploads } from '@/common/utils/pending-uploads'
 import { POPUP_NAV_DELAY_MS } from '@/domain/account/sign-in-outcome'
 import { GENDERS, LOGO_PICTURE, genderText, profileChanged, profileSaveRefusal } from '@/domain/profile'
 import { readProfile } from '../info/personal-info'
@@ -20,7 +20,10 @@ export function createProfilePage(s: Services) {
     cityPickerValueDefault: [0, 0, 0],
     themeColor: '#FF5307',
     selectMonthDefault: '',
+    /** A save tapped while the new picture was still going up waits for it. */
+    waitingUploads: false,
   })
+  const uploads = createPendingUploads(s)
 
   const changed = () => profileChanged(state.userInfo, state.copyedUserInfo)
 
@@ -42,19 +45,29 @@ export function createProfilePage(s: Services) {
     } catch {
       return
     }
-    new UploadImg(
-      files.slice(0, 1),
-      {
-        complete: (results: UploadResult[]) => {
-          const first = results[0]
-          if (first) state.userInfo.avatar = first.path
-        },
-      },
-      s,
-    )
+    uploads.upload(files.slice(0, 1), (results) => {
+      const first = results[0]
+      if (first) state.userInfo.avatar = first.path
+    })
+  }
+
+  /** Runs `then` once no picture is going up; meanwhile the save button is busy and says why. */
+  async function afterUploads(then: () => void) {
+    if (uploads.state.running === 0) return then()
+    if (state.submitLoading) return
+    state.submitLoading = true
+    state.waitingUploads = true
+    await uploads.settled()
+    state.submitLoading = false
+    state.waitingUploads = false
+    then()
   }
 
   function save() {
+    void afterUploads(saveNow)
+  }
+
+  function saveNow() {
     if (state.submitLoading) return
     const refusal = profileSaveRefusal(state.userInfo)
     if (refusal) return void s.$message.info(refusal)
@@ -68,7 +81,9 @@ export function createProfilePage(s: Services) {
       if (outcome.kind === 'failed') return void s.$message.info('保存失败')
       s.$message.info(outcome.text)
       if (outcome.kind !== 'ok') return
-      const saved = { avatar: w.avatar, nickname: w.nickname }
+      // every field sent is what the server now holds; the info page reads the same name and picture
+      const sent = { avatar: w.avatar, nickname: w.nickname, users_image: w.avatar, users_name: w.nickname, gender: w.gender, address: w.address, birthday: w.birthday }
+      const saved = Object.fromEntries(Object.entries(sent).filter(([, v]) => v !== undefined)) as RiderProfile
       s.ctx.userInfo = { ...s.ctx.userInfo, ...saved }
       s.phone.storage.set(STORAGE_KEYS.profile, { ...readProfile(s), ...saved })
       state.copyedUserInfo = { ...state.copyedUserInfo, ...saved }
@@ -80,8 +95,10 @@ export function createProfilePage(s: Services) {
   }
 
   function tapSave() {
-    if (!changed()) return void s.$message.info('用户信息无变化')
-    save()
+    void afterUploads(() => {
+      if (!changed()) return void s.$message.info('用户信息无变化')
+      saveNow()
+    })
   }
 
   function onNavigationBarButtonTap(e: { index?: number }) {

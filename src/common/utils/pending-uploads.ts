@@ -1,0 +1,40 @@
+import { reactive } from 'vue'
+import type { Services } from '@/app/services'
+import { UploadImg, type UploadResult } from './upload_image'
+
+/**
+ * The page's running upload batches: a save waits on `settled()` so that it carries every picture
+ * the rider added, even one still going up when he tapped.
+ */
+export function createPendingUploads(s: Services) {
+  const state = reactive({ running: 0 })
+  let waiting: Array<() => void> = []
+
+  function upload(files: string[], done: (results: UploadResult[]) => void) {
+    state.running++
+    new UploadImg(
+      files,
+      {
+        complete: (results) => {
+          try {
+            done(results)
+          } finally {
+            state.running--
+            if (state.running === 0) {
+              const wake = waiting
+              waiting = []
+              for (const w of wake) w()
+            }
+          }
+        },
+      },
+      s,
+    )
+  }
+
+  const settled = () => (state.running === 0 ? Promise.resolve() : new Promise<void>((resolve) => waiting.push(resolve)))
+
+  return { state, upload, settled }
+}
+
+export type PendingUploads = ReturnType<typeof createPendingUploads>
