@@ -1,9 +1,9 @@
 import { defineConfig } from 'vite'
 import uni from '@dcloudio/vite-plugin-uni'
-import { uniBuildFixes } from './scripts/vite-uni-build-fixes'
+import { uniBuildFixes, uniChatSdk } from './scripts/vite-uni-build-fixes'
 import { uniLateParts, uniUnusedFeatures } from './scripts/vite-uni-late'
 import { uniStartup } from './scripts/vite-uni-startup'
 
 export default defineConfig({
-  plugins: [uni(), uniBuildFixes(), uniLateParts(), uniUnusedFeatures(), uniStartup()],
+  plugins: [uniChatSdk(), uni(), uniBuildFixes(), uniLateParts(), uniUnusedFeatures(), uniStartup()],
 })

@@ -164,3 +164,33 @@ export function uniBuildFixes(): Plugin {
     },
   }
 }
+
+const NO_CHAT_SDK = '\0tarnuvo-no-chat-sdk'
+
+/** The module a build loads for `source`: the chat SDK is left out of a build without a chat service key. */
+export function chatSdkImport(source: string, appKey: string | undefined): string | null {
+  return !appKey && /^easemob-websdk(\/|$)/.test(source) ? NO_CHAT_SDK : null
+}
+
+/**
+ * Without VITE_CHAT_APP_KEY the app chats through the sandbox server and never opens the chat
+ * service's SDK, so the build carries a stand-in instead (and its bundled protobuf's eval, a probe
+ * for Node's require, is neither shipped nor warned about).
+ */
+export function uniChatSdk(): Plugin {
+  let appKey: string | undefined
+  return {
+    name: 'tarnuvo-uni-chat-sdk',
+    enforce: 'pre',
+    configResolved(config) {
+      appKey = (config.env.VITE_CHAT_APP_KEY as string | undefined) ?? process.env.VITE_CHAT_APP_KEY
+    },
+    resolveId(source) {
+      return chatSdkImport(source, appKey)
+    },
+    load(id) {
+      if (id !== NO_CHAT_SDK) return null
+      return 'export default { connection: function () { throw new Error("built without VITE_CHAT_APP_KEY: no chat service") } }'
+    },
+  }
+}

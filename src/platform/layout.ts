@@ -37,30 +37,24 @@ function queryElements(scope: unknown, selector: string, done: (measured: Measur
 }
 
 export function afterPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    // #ifdef H5
-    requestAnimationFrame(() => setTimeout(resolve, 0))
-    return
-    // #endif
-    // #ifndef H5
-    // the mini-program's view takes the page's data on its own thread; the next turn comes after it was sent
-    setTimeout(resolve, 0)
-    // #endif
-  })
+  // #ifdef H5
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+  // #endif
+  // #ifndef H5
+  // the mini-program's view takes the page's data on its own thread; the next turn comes after it was sent
+  return new Promise((resolve) => setTimeout(resolve, 0))
+  // #endif
 }
 
 /** Boxes of a page's elements as laid out, with the page's scroll position. */
 export function measure(scope: unknown, selector: string): Promise<Measured> {
-  return new Promise((resolve) => {
-    // #ifdef H5
-    // once the page has been drawn, so reading the layout costs no layout pass of its own
-    requestAnimationFrame(() => setTimeout(() => resolve(measureElements(scope, selector)), 0))
-    return
-    // #endif
-    // #ifndef H5
-    queryElements(scope, selector, resolve)
-    // #endif
-  })
+  // #ifdef H5
+  // once the page has been drawn, so reading the layout costs no layout pass of its own
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(measureElements(scope, selector)), 0)))
+  // #endif
+  // #ifndef H5
+  return new Promise((resolve) => queryElements(scope, selector, resolve))
+  // #endif
 }
 
 /** Runs `work` once the page has nothing else to do, and within `ms` at the latest. */

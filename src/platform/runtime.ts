@@ -6,7 +6,7 @@ import { sha256Hex } from './sha256'
 let runtime: Runtime
 
 // #ifdef APP-PLUS
-function readFileBytes(filePath: string): Promise<Uint8Array> {
+function readFileBytes(filePath: string): Promise<Uint8Array<ArrayBuffer>> {
   return new Promise((resolve, reject) => {
     plus.io.resolveLocalFileSystemURL(filePath, (entry) => {
       (entry as unknown as PlusIoFileEntry).file((file) => {

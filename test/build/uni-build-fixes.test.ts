@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, test } from 'vitest'
-import { inputAtOnce, isLazyScript, localShadows, renameCollidingPages, subPackageChunks, type ModuleLinks } from '../../scripts/vite-uni-build-fixes'
+import { chatSdkImport, inputAtOnce, isLazyScript, localShadows, renameCollidingPages, subPackageChunks, type ModuleLinks } from '../../scripts/vite-uni-build-fixes'
 
 test('H5 page table: the second of two colliding pages gets names of its own', () => {
   const code = [
@@ -143,5 +143,17 @@ describe('typing in a browser field', () => {
 
   test('a framework that no longer hands typing over this way fails the build', () => {
     expect(() => inputAtOnce(framework.replace(/trigger\("input", event, detail\);/, 'trigger("input", event);'))).toThrow(/inputAtOnce/)
+  })
+})
+
+describe('the chat SDK in a build', () => {
+  test.each([
+    ['the browser SDK, no key', 'easemob-websdk', '', true],
+    ['the mini-program SDK, no key', 'easemob-websdk/uniApp/Easemob-chat.js', undefined, true],
+    ['the browser SDK with a key', 'easemob-websdk', 'org#app', false],
+    ['another package of a like name', 'easemob-websdk-extra', '', false],
+    ['any other module', 'qrcode', '', false],
+  ])('%s', (_what, source, appKey, standIn) => {
+    expect(chatSdkImport(source, appKey) !== null).toBe(standIn)
   })
 })

@@ -26,7 +26,7 @@ describe('order board view', () => {
       f.http.on(apiUrls.orderList, listReply([order(1)]))
     })
     installServices(s)
-    const w = mount(Board, { global: { stubs: { 'cu-custom': true, FuSwiper: true } } })
+    const w = mount(Board, { global: { stubs: { 'cu-custom': true, FuSwiper: true, 'loading-mark': true, 'empty-list': true, 'order-card': true, 'pay-box': true } } })
     hooks.get('onLoad')?.({})
     await flush()
     expect(hooks.get('onShareAppMessage')?.()).toEqual({ title: 'Tarnuvo骑手端，在线就能接单', path: 'pages/tab/tab01/index', imageUrl: '/static/logo.png' })

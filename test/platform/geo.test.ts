@@ -1,4 +1,4 @@
-import { expect, test } from 'vitest'
+import { afterEach, expect, test, vi } from 'vitest'
 import { nearbyCity, wgs84ToGcj02 } from '@/platform/geo'
 import { sha256Hex } from '@/platform/sha256'
 
@@ -23,6 +23,18 @@ test.each([
   ['', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
   ['abc', 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'],
   ['a'.repeat(1000), '41edece42d63e8d9bf515a9ba6932e1c20cbc9f5a5d134645adb5db1b9737ea3'],
-])('sha256 of %j', (text, hex) => {
-  expect(sha256Hex(new TextEncoder().encode(text))).toBe(hex)
+])('sha256 of %j, with WebCrypto and without it', async (text, hex) => {
+  const bytes = new TextEncoder().encode(text)
+  await expect(sha256Hex(bytes)).resolves.toBe(hex)
+  vi.stubGlobal('crypto', undefined)
+  await expect(sha256Hex(bytes)).resolves.toBe(hex)
+})
+
+test('a WebCrypto that refuses to digest leaves the digest to the library', async () => {
+  vi.stubGlobal('crypto', { subtle: { digest: () => Promise.reject(new Error('not a secure context')) } })
+  await expect(sha256Hex(new TextEncoder().encode('abc'))).resolves.toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad')
+})
+
+afterEach(() => {
+  vi.unstubAllGlobals()
 })
