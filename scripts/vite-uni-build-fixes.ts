@@ -165,7 +165,7 @@ export function uniBuildFixes(): Plugin {
   }
 }
 
-const NO_CHAT_SDK = '\0tarnuvo-no-chat-sdk'
+const NO_CHAT_SDK = path.resolve('src/platform/im/no-chat-sdk.ts')
 
 /** The module a build loads for `source`: the chat SDK is left out of a build without a chat service key. */
 export function chatSdkImport(source: string, appKey: string | undefined): string | null {
@@ -187,10 +187,6 @@ export function uniChatSdk(): Plugin {
     },
     resolveId(source) {
       return chatSdkImport(source, appKey)
-    },
-    load(id) {
-      if (id !== NO_CHAT_SDK) return null
-      return 'export default { connection: function () { throw new Error("built without VITE_CHAT_APP_KEY: no chat service") } }'
     },
   }
 }
