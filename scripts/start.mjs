@@ -25,6 +25,7 @@ if (!process.env.H5_DIR && built < newestUnder(path.join(root, 'src'))) {
   }
 }
 
+// the demonstration is the sandbox: its SMS codes and test controls are asked for by name
 const env = { ...process.env, SANDBOX: process.env.SANDBOX ?? '1' }
 const tsx = path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx')
 const server = spawn(tsx, ['server/src/main.ts'], { cwd: root, env, stdio: 'inherit' })

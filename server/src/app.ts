@@ -8,7 +8,9 @@ import fastifyStatic from '@fastify/static'
 import type { ServerConfig } from './config.ts'
 import { openDatabase, type DB } from './db/index.ts'
 import { chooseCoding, createCompressor } from './lib/compress.ts'
-import { envelope } from './lib/envelope.ts'
+import { envelope, Refusal } from './lib/envelope.ts'
+import { originFor } from './lib/hosts.ts'
+import { registerJsonBody } from './lib/json-body.ts'
 import type { WrittenReply } from './lib/json.ts'
 import { UPLOAD_LIMITS } from './lib/images.ts'
 import { parseParams } from './lib/params.ts'
@@ -49,7 +51,7 @@ const COMPRESS_FROM = 1024
 
 export async function buildApp(config: ServerConfig): Promise<App> {
   const db = openDatabase(config.dataDir, config.seedPassword)
-  const deps: Deps = { db, config, lastCodes: new Map() }
+  const deps: Deps = { db, config, lastCodes: new Map(), listeningPort: () => listeningPort() }
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
     bodyLimit: 256 * 1024,
@@ -58,6 +60,23 @@ export async function buildApp(config: ServerConfig): Promise<App> {
     connectionTimeout: config.requestTimeoutMs,
     http: { connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs) },
     routerOptions: { querystringParser: parseParams, maxParamLength: 200 },
+  })
+
+  function listeningPort(): number {
+    const address = app.server.address()
+    return typeof address === 'object' && address ? address.port : config.port
+  }
+  // every request names one of our own hosts, or is answered nothing else
+  const hostRules = { publicAddresses: config.publicAddresses, listenHost: config.host }
+  app.decorateRequest('ownOrigin', '')
+  app.addHook('onRequest', (req, reply, done) => {
+    const origin = originFor(req.headers.host, req.protocol, listeningPort(), hostRules)
+    if (!origin) {
+      reply.code(421).header('Connection', 'close').send(envelope(421, '请求的主机名不正确', null))
+      return
+    }
+    req.ownOrigin = origin
+    done()
   })
 
   // replies and the built app go out compressed (pictures are compressed already and are left alone);
@@ -86,6 +105,7 @@ export async function buildApp(config: ServerConfig): Promise<App> {
   })
   await app.register(compress, { global: true, threshold: COMPRESS_FROM, encodings: ['br', 'gzip'], globalDecompression: false })
   await app.register(formbody, { parser: parseParams })
+  registerJsonBody(app)
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_LIMITS.fileSize, files: UPLOAD_LIMITS.files, fields: UPLOAD_LIMITS.fields, parts: UPLOAD_LIMITS.parts, fieldSize: 1024 },
     throwFileSizeLimit: true,
@@ -94,6 +114,8 @@ export async function buildApp(config: ServerConfig): Promise<App> {
 
   // One answer for every fault: the client learns only that it failed, never why inside.
   app.setErrorHandler((error: FastifyError, req, reply) => {
+    // a refusal raised before the handler (a body's key sent twice) answers as any refusal does
+    if (error instanceof Refusal) return reply.send(envelope(error.code, error.text, null))
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
     if (status === 500) req.log.error({ err: error, url: req.routeOptions.url }, 'request failed')
     const text = status === 500 ? '服务器繁忙，请稍后重试' : (clientErrors[status] ?? '请求错误')

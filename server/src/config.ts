@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { parsePublicAddresses, type PublicAddress } from './lib/hosts.ts'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const repoRoot = path.resolve(serverDir, '..')
@@ -7,6 +8,10 @@ export const repoRoot = path.resolve(serverDir, '..')
 export interface ServerConfig {
   /** Address the server listens on; the sandbox controls exist only on a loopback one. */
   host: string
+  /** Port to listen on; 0 takes a free one, which the server reads back once listening. */
+  port: number
+  /** Where the public reaches the server (PUBLIC_URL): the names besides loopback it answers to, and the origin of its links. */
+  publicAddresses: PublicAddress[]
   dataDir: string
   sandbox: boolean
   h5Dir: string | null
@@ -22,13 +27,15 @@ export interface ServerConfig {
   requestTimeoutMs: number
 }
 
-export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig & { port: number } {
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number.parseInt(env.PORT ?? '8080', 10)
   return {
-    port: Number.isInteger(port) && port > 0 && port < 65536 ? port : 8080,
+    port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8080,
     host: env.HOST || '127.0.0.1',
+    publicAddresses: parsePublicAddresses(env.PUBLIC_URL),
     dataDir: path.resolve(env.DATA_DIR || path.join(serverDir, 'data')),
-    sandbox: env.SANDBOX === undefined ? true : env.SANDBOX === '1',
+    // the test controls are asked for by name: a server started without the setting has none
+    sandbox: env.SANDBOX === '1',
     h5Dir: path.resolve(env.H5_DIR || path.join(repoRoot, 'dist', 'build', 'h5')),
     assetsDir: path.join(serverDir, 'assets'),
     seedPassword: env.SEED_PASSWORD || 'tarnuvo123',
@@ -42,6 +49,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
 export function testConfig(dataDir: string, over: Partial<ServerConfig> = {}): ServerConfig {
   return {
     host: '127.0.0.1',
+    // what a request made by inject names by default (localhost:80)
+    port: 80,
+    publicAddresses: [],
     dataDir,
     sandbox: true,
     h5Dir: null,

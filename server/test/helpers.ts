@@ -42,7 +42,8 @@ export async function startServer(over: Partial<ServerConfig> = {}): Promise<Tes
     post: async (url, params = {}, token) =>
       parse(await app.inject({ method: 'POST', url, payload: form(params), headers: { ...headers(token), 'content-type': 'application/x-www-form-urlencoded' } })),
     sandbox: async (method, url, body) => {
-      const r = await app.inject({ method, url, ...(body === undefined ? {} : { payload: body as object }) })
+      // the controls take JSON only, the way the journeys and scripts send it
+      const r = await app.inject({ method, url, ...(method === 'POST' ? { headers: { 'content-type': 'application/json' }, payload: body === undefined ? '' : JSON.stringify(body) } : {}) })
       return { status: r.statusCode, body: JSON.parse(r.body) }
     },
     rider: async (phone, certify_status = 1, balance = 100) => {

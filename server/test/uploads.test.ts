@@ -128,7 +128,7 @@ describe('malformed forms and slow bodies', () => {
         socket.on('close', () => resolve(answer))
         socket.on('error', () => undefined)
       })
-      socket.write(`POST ${hostPaths.upload} HTTP/1.1\r\nHost: x\r\nTOKEN: ${t}\r\nContent-Type: ${form.contentType}\r\nContent-Length: ${form.payload.length + 100}\r\n\r\n`)
+      socket.write(`POST ${hostPaths.upload} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nTOKEN: ${t}\r\nContent-Type: ${form.contentType}\r\nContent-Length: ${form.payload.length + 100}\r\n\r\n`)
       socket.write(form.payload.subarray(0, 40))
       const drip = trickle ? setInterval(() => socket.writable && socket.write('x'), 100) : null
       const answer = await Promise.race([ended, new Promise<string>((r) => setTimeout(() => r('still open'), 5000))])

@@ -11,6 +11,8 @@ export interface Deps {
   config: ServerConfig
   /** Last code sent per number, kept only in sandbox mode for the sandbox controls. */
   lastCodes: Map<string, string>
+  /** The port the server listens on (the configured one until it listens). */
+  listeningPort: () => number
 }
 
 export interface Call {
@@ -27,10 +29,16 @@ export interface RiderCall extends Call {
 type Answer = Envelope | WrittenReply
 type Handler<C> = (call: C) => Answer | Promise<Answer>
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The origin this request reached us by, one of our own names (the host gate refuses any other). */
+    ownOrigin: string
+  }
+}
+
 /** The address the app reached us by, for links that leave the app (downloads, QR codes). */
 export function baseUrl(req: FastifyRequest): string {
-  const host = /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(req.host) ? req.host : '127.0.0.1'
-  return `${req.protocol}://${host}`
+  return req.ownOrigin
 }
 
 function unauthorized(reply: FastifyReply) {

@@ -10,12 +10,7 @@ import { certificationOf, createRider, issueToken, revokeTokens, riderByPhone, s
 import { moneyLogOf, setBalance } from '../repo/wallet.ts'
 import { feedbackOf } from '../repo/content.ts'
 import { chatMessagesOf } from '../repo/chat.ts'
-
-/** 127.0.0.0/8, ::1 and their mapped forms, and the name that stands for them. */
-export function isLoopback(address: string): boolean {
-  const bare = address.replace(/^::ffff:/i, '')
-  return bare === '::1' || bare === 'localhost' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare)
-}
+import { isLoopback, isLoopbackHost, parseHost } from '../lib/hosts.ts'
 
 /** The controls exist in sandbox mode on a server that only this machine can reach. */
 export function sandboxControlsOn(config: ServerConfig): boolean {
@@ -27,14 +22,25 @@ const FORWARDING = ['forwarded', 'x-forwarded-for', 'x-real-ip'] as const
 const phone = z.string().regex(/^1[3-9][0-9]{9}$/)
 const yuan = z.union([z.number(), z.string().regex(/^[0-9]{1,8}(\.[0-9]{1,2})?$/).transform(Number)]).pipe(z.number().min(0).max(99_999_999))
 
-/** Test controls: only in sandbox mode, only on a loopback address, only from this machine and never through a proxy. */
+/** A JSON body: no form, and nothing a page of another origin may send without asking first (a preflight). */
+function jsonBody(contentType: string | undefined): boolean {
+  return (contentType ?? '').split(';')[0]?.trim().toLowerCase() === 'application/json'
+}
+
+/**
+ * Test controls: only in sandbox mode, only on a loopback address, only from this machine and never through
+ * a proxy, only under a loopback name at our own port (never a name a web page chose), and only JSON.
+ */
 export function sandboxRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, config } = deps
 
   app.register(async (scope) => {
     scope.addHook('onRequest', async (req, reply) => {
       const local = isLoopback(req.socket.remoteAddress ?? '') && FORWARDING.every((name) => req.headers[name] === undefined)
-      if (!local) return reply.code(403).send({ error: 'forbidden' })
+      if (!local || !isLoopbackHost(parseHost(req.headers.host), deps.listeningPort(), req.protocol)) return reply.code(403).send({ error: 'forbidden' })
+      if (req.method !== 'GET' && req.method !== 'HEAD' && !jsonBody(req.headers['content-type'])) {
+        return reply.code(415).send({ error: 'send JSON: content-type application/json' })
+      }
     })
 
     const bad = (message: string) => ({ error: message })
