@@ -7,6 +7,7 @@ declare module 'vue' {
     PasswordField: (typeof import('./pagecenter/components/form-fields/password-field.vue'))['default']
     SubmitButton: (typeof import('./components/form-fields/submit-button.vue'))['default']
     AccountHeader: (typeof import('./pagecenter/components/account-header/account-header.vue'))['default']
+    AgreementLink: (typeof import('./pagecenter/components/agreement-link/agreement-link.vue'))['default']
   }
 }
 
