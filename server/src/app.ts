@@ -60,6 +60,8 @@ export async function buildApp(config: ServerConfig): Promise<App> {
     connectionTimeout: config.requestTimeoutMs,
     http: { connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs) },
     routerOptions: { querystringParser: parseParams, maxParamLength: 200 },
+    // the router's own refusals (a path that does not decode) answer in the envelope too, never echoing the path
+    frameworkErrors: (_error, _req, reply) => (reply as FastifyReply).code(400).send(envelope(400, '请求格式错误', null)),
   })
 
   function listeningPort(): number {

@@ -25,6 +25,14 @@ export interface ServerConfig {
   logLevel: 'silent' | 'warn' | 'info'
   /** A request (headers and body) not received in full by then, or a connection silent that long, is cut. */
   requestTimeoutMs: number
+  /** Bytes of pictures one rider may keep (uploads and chat pictures), and all riders together. */
+  quota: { riderBytes: number; totalBytes: number }
+}
+
+const MB = 1024 * 1024
+function megabytes(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return value !== undefined && value.trim() !== '' && Number.isFinite(n) && n >= 0 ? Math.floor(n * MB) : fallback * MB
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -43,6 +51,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     printCode: (phone, code) => console.log(`[sandbox] 短信验证码 ${phone}: ${code}`),
     logLevel: 'warn',
     requestTimeoutMs: 30_000,
+    quota: { riderBytes: megabytes(env.RIDER_QUOTA_MB, 100), totalBytes: megabytes(env.STORAGE_QUOTA_MB, 5 * 1024) },
   }
 }
 
@@ -61,6 +70,7 @@ export function testConfig(dataDir: string, over: Partial<ServerConfig> = {}): S
     printCode: () => {},
     logLevel: 'silent',
     requestTimeoutMs: 30_000,
+    quota: { riderBytes: 100 * MB, totalBytes: 5 * 1024 * MB },
     ...over,
   }
 }

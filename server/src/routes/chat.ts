@@ -6,7 +6,11 @@ import { randomUUID } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { chatPaths } from '../../../src/common/endpoints.ts'
+import { Refusal } from '../lib/envelope.ts'
+import { writeDurably } from '../lib/files.ts'
 import { sniffImage, UPLOAD_LIMITS } from '../lib/images.ts'
+import { soundMultipartType } from '../lib/multipart.ts'
+import { checkQuota } from '../repo/uploads.ts'
 import { baseUrl, readToken, type Deps } from '../lib/route.ts'
 import { timeText } from '../lib/time.ts'
 import { riderByToken } from '../repo/riders.ts'
@@ -55,26 +59,48 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
     return { access_token: issueChatToken(db, rider.id), expires_in: 86_400, user: { username: q.data.username } }
   })
 
-  app.post(chatPaths.files, async (req, reply) => {
+  // before the body parser, which would refuse a broken multipart type outside the service's shape
+  const soundForm = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!soundMultipartType(req.headers['content-type'])) return refuse(reply.header('Connection', 'close'), 400, 'illegal_argument', '图片上传格式错误，请重新选择图片')
+  }
+
+  app.post(chatPaths.files, { onRequest: soundForm }, async (req, reply) => {
     const riderId = bearer(req)
     if (riderId === undefined) return refuse(reply, 401, 'unauthorized', 'invalid token')
     if (Number(req.headers['content-length'] ?? 0) > UPLOAD_LIMITS.request) return refuse(reply, 413, 'file_too_large', '图片过大')
     if (!req.isMultipart()) return refuse(reply, 400, 'illegal_argument', 'file is required')
     let picture: Buffer | null = null
-    for await (const part of req.parts()) {
-      if (part.type !== 'file') continue
-      if (part.fieldname !== 'file' || picture) {
-        part.file.resume()
-        return refuse(reply, 400, 'illegal_argument', 'one file under "file"')
+    try {
+      for await (const part of req.parts()) {
+        if (part.type !== 'file') continue
+        if (part.fieldname !== 'file' || picture) {
+          part.file.resume()
+          return refuse(reply, 400, 'illegal_argument', 'one file under "file"')
+        }
+        picture = await part.toBuffer()
       }
-      picture = await part.toBuffer()
+    } catch (error) {
+      if ((error as { statusCode?: number }).statusCode === 413) return refuse(reply, 413, 'file_too_large', '图片过大')
+      // the form itself is broken: the sender's fault, told as the service tells it
+      return refuse(reply, 400, 'illegal_argument', '图片上传格式错误，请重新选择图片')
     }
     const ext = picture && picture.length > 0 ? sniffImage(picture) : null
     if (!picture || !ext) return refuse(reply, 400, 'illegal_argument', '只能发送图片')
     const uuid = randomUUID()
     const name = `${uuid}.${ext}`
-    fs.writeFileSync(path.join(dir, name), picture, { flag: 'wx' })
-    recordChatFile(db, { uuid, riderId, name, mime: mimes[ext], size: picture.length })
+    const file = path.join(dir, name)
+    const size = picture.length
+    writeDurably(file, picture)
+    try {
+      db.transaction(() => {
+        checkQuota(db, riderId, size, config.quota)
+        recordChatFile(db, { uuid, riderId, name, mime: mimes[ext], size })
+      }).immediate()
+    } catch (error) {
+      fs.rmSync(file, { force: true })
+      if (error instanceof Refusal) return refuse(reply, 413, 'quota_exceeded', error.text)
+      throw error
+    }
     return { uri: `${baseUrl(req)}${chatPaths.files}`, entities: [{ uuid, type: 'chatfile' }] }
   })
 
@@ -86,7 +112,7 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
       .header('Content-Type', file.mime)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'")
-      .header('Cache-Control', 'public, max-age=86400')
+      .header('Cache-Control', 'private, max-age=86400')
       .send(fs.readFileSync(path.join(dir, file.name)))
   })
 

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import QRCode from 'qrcode'
+import { BoundedCache } from '../lib/bounded-cache.ts'
 import { envelope } from '../lib/envelope.ts'
 import type { Deps } from '../lib/route.ts'
 import { riderByShareCode } from '../repo/riders.ts'
@@ -20,6 +21,8 @@ function fileUnder(root: string, urlPath: string): string | null {
   }
 }
 
+export const QR_CACHE_ENTRIES = 64
+
 function notFound(reply: FastifyReply) {
   return reply.code(404).send(envelope(404, '请求的地址不存在', null))
 }
@@ -28,7 +31,8 @@ export function staticRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, config } = deps
   const assets = path.resolve(config.assetsDir)
   const h5 = config.h5Dir ? path.resolve(config.h5Dir) : null
-  const qrCache = new Map<string, Buffer>()
+  // about 70 KB a picture: the riders seen lately keep theirs, so the cache never grows past a few MB
+  const qrCache = new BoundedCache<string, Buffer>(QR_CACHE_ENTRIES)
 
   app.get('/qr/:file', async (req, reply) => {
     const { file } = req.params as { file: string }

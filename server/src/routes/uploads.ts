@@ -2,28 +2,27 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { hostPaths } from '../../../src/common/endpoints.ts'
-import { envelope } from '../lib/envelope.ts'
+import { envelope, Refusal } from '../lib/envelope.ts'
+import { removeOrphans, writeDurably } from '../lib/files.ts'
 import { imageTypes, sniffImage, UPLOAD_LIMITS, type ImageExt } from '../lib/images.ts'
+import { soundMultipartType } from '../lib/multipart.ts'
 import { readToken, unauthorized, type Deps } from '../lib/route.ts'
 import { randomName } from '../lib/secrets.ts'
 import { riderByToken, type RiderRow } from '../repo/riders.ts'
-import { recordUpload, UPLOAD_PATH } from '../repo/uploads.ts'
+import { checkQuota, chatFileNamed, recordUpload, uploadNamed, UPLOAD_PATH } from '../repo/uploads.ts'
+
+/** A file without its row is this old at least before it is removed: another server may be writing that row. */
+export const ORPHAN_GRACE_MS = 10 * 60_000
 
 const MALFORMED = '图片上传格式错误，请重新选择图片'
-// RFC 2046: 1 to 70 of these, the last not a space; quoted or not
-const BOUNDARY = /^(?:"[0-9A-Za-z'()+_,\-./:=? ]{0,69}[0-9A-Za-z'()+_,\-./:=?]"|[0-9A-Za-z'+_\-.]{1,70})$/
-
-/** True for a multipart type with exactly one well-formed boundary; any other type is left to the parsers. */
-export function soundMultipartType(contentType: string | undefined): boolean {
-  if (!contentType || !/^\s*multipart\//i.test(contentType)) return true
-  const params = contentType.split(';').slice(1).map((p) => p.trim())
-  const boundaries = params.filter((p) => /^boundary\s*=/i.test(p)).map((p) => p.slice(p.indexOf('=') + 1).trim())
-  return boundaries.length === 1 && BOUNDARY.test(boundaries[0] as string)
-}
+export { soundMultipartType }
 
 export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, config } = deps
   const dir = path.join(config.dataDir, 'uploads')
+  // pictures whose row never landed (a stop between the two) take no room for good
+  removeOrphans(dir, (name) => uploadNamed(db, name), ORPHAN_GRACE_MS)
+  removeOrphans(path.join(config.dataDir, 'chatfiles'), (name) => chatFileNamed(db, name), ORPHAN_GRACE_MS)
 
   const callers = new WeakMap<object, RiderRow>()
   // before the body parser: a broken multipart type would otherwise fail there, outside the envelope
@@ -60,8 +59,20 @@ export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
     const ext = sniffImage(picture)
     if (!ext) return reply.send(envelope(0, '只能上传图片（PNG、JPG、GIF、WEBP）', null))
     const name = `${randomName(16)}.${ext}`
-    fs.writeFileSync(path.join(dir, name), picture, { flag: 'wx' })
-    recordUpload(db, rider.id, name, imageTypes[ext], picture.length)
+    const file = path.join(dir, name)
+    const size = picture.length
+    // the file is on disk before its row: a stop in between leaves a file that the next start removes
+    writeDurably(file, picture)
+    try {
+      db.transaction(() => {
+        checkQuota(db, rider.id, size, config.quota)
+        recordUpload(db, rider.id, name, imageTypes[ext], size)
+      }).immediate()
+    } catch (error) {
+      fs.rmSync(file, { force: true })
+      if (error instanceof Refusal) return reply.send(envelope(error.code, error.text, null))
+      throw error
+    }
     return reply.send(envelope(2000, '上传成功', { urls: `/uploads/${name}` }))
   })
 
@@ -75,7 +86,8 @@ export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
       .header('Content-Type', imageTypes[ext])
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'")
-      .header('Cache-Control', 'public, max-age=86400')
+      // a rider's own picture: kept by his browser, never by a cache shared with others
+      .header('Cache-Control', 'private, max-age=86400')
       .send(fs.readFileSync(file))
   })
 }
