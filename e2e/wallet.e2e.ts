@@ -99,7 +99,7 @@ test('the pay-order page pays an order from the balance and the success page sho
   await app.open(`pages/order-process/pay-order/index?order_sn=${orderNumber}&money=15`, {
     storage: { USER_INFO: { id, token, certify_status: 1, mobile: DEMO, user_money: '5000.00' }, USER_TOKEN: token },
   })
-  await expect(page.getByText('¥15', { exact: true })).toBeVisible()
+  await expect(page.getByText('¥15.00', { exact: true })).toBeVisible()
   await expect(page.getByText('可用余额: 5000.00')).toBeVisible()
   await page.getByRole('radio', { name: '微信支付' }).click()
   await expect(page.getByText('当前版本暂不支持微信支付，请使用余额支付')).toBeVisible()
@@ -116,4 +116,81 @@ test('the pay-order page pays an order from the balance and the success page sho
 
   await page.getByRole('button', { name: '返回首页' }).click()
   await expect(page).toHaveURL(/#\/pages\/tab\/tab01\/index$/)
+})
+
+test("a stale stored balance paints first, then the server's balance lands, agreeing with the newest entry", async ({ app, server }) => {
+  const { page } = app
+  const { id, token } = await server.createRider({ phone: DEMO, certify_status: 1, balance: 4980 })
+  let release = () => {}
+  const held = new Promise<void>((r) => (release = r))
+  await page.route('**/api/users/getUsersInfo*', async (route) => {
+    await held
+    await route.continue()
+  })
+  await app.open('pages/index/wallet/wallet', { storage: { USER_INFO: { id, token, certify_status: 1, mobile: DEMO, user_money: '5000.00' }, USER_TOKEN: token } })
+  await expect(entryRows(page).first()).toContainText('-20.00')
+  await expect(page.getByText('5000.00', { exact: true })).toBeVisible()
+  release()
+  await expect(page.getByText('4980.00', { exact: true })).toBeVisible()
+  await app.shot('wallet balance refreshed')
+})
+
+test.describe('pay-order amounts', () => {
+  async function openPay(app: PhoneApp, server: SandboxServer, money: string, stored: string, balance = 5000) {
+    const { id, token } = await server.createRider({ phone: DEMO, certify_status: 1, balance })
+    const { orders } = await server.orders({ phone: DEMO, kind: 'recycling', status: 1, count: 1 })
+    await app.open(`pages/order-process/pay-order/index?order_sn=${orders[0]!.order_number!}&money=${encodeURIComponent(money)}`, {
+      storage: { USER_INFO: { id, token, certify_status: 1, mobile: DEMO, user_money: stored }, USER_TOKEN: token },
+    })
+  }
+
+  for (const [money, shown] of [['1.234', '¥--'], ['1e1', '¥--'], [' 10', '¥--']] as const) {
+    test(`amount ${JSON.stringify(money)} is refused on the page with no retry dialog, and nothing is paid`, async ({ app, server }) => {
+      await openPay(app, server, money, '5000.00')
+      await expect(app.page.getByText(shown, { exact: true })).toBeVisible()
+      await app.page.getByRole('button', { name: '立即支付' }).click()
+      await expect(app.page.getByText('金额格式错误，最多两位小数')).toBeVisible()
+      await expect(app.page.getByText('支付失败，请重试')).toHaveCount(0)
+      expect((await server.rider(DEMO)).balance).toBe(5000)
+    })
+  }
+
+  test("a stored balance that covers the amount gives way to the server's, which does not: 余额不足", async ({ app, server }) => {
+    await openPay(app, server, '15', '5000.00', 10)
+    await expect(app.page.getByRole('radio', { name: '余额支付' })).toHaveCount(0)
+    await app.page.getByRole('button', { name: '立即支付' }).click()
+    await expect(app.page.getByText('余额不足', { exact: true })).toBeVisible()
+    await app.shot('pay order balance short')
+    expect((await server.rider(DEMO)).balance).toBe(10)
+  })
+})
+
+test('records: a part-typed or impossible day is refused; the range in force shows under the bar and clears; the dim closes the panel', async ({ app, server }) => {
+  const { page } = app
+  await openSignedIn(app, server, 'pages/index/withdraw_record/withdraw_record')
+  await expect(entryRows(page)).toHaveCount(20)
+  const rider = await server.rider(DEMO)
+  await page.getByRole('button', { name: '按时间筛选' }).click()
+  await typeDay(page, '开始时间', ['2026', '', ''])
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('请将开始时间的年、月、日填写完整')).toBeVisible()
+  await typeDay(page, '开始时间', ['2026', '2', '30'])
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('开始时间不是有效的日期')).toBeVisible()
+  const day = rider.money_log[0]!.createtime.slice(0, 10)
+  await typeDay(page, '开始时间', day.split('-'))
+  await typeDay(page, '结束时间', ['', '', ''])
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText(`筛选时间：${day} 起`)).toBeVisible()
+  await expect(entryRows(page)).toHaveCount(rider.money_log.filter((e) => e.createtime.slice(0, 10) >= day).length)
+  await app.shot('records range in force')
+  await page.getByRole('button', { name: '清除筛选' }).click()
+  await expect(page.getByText(/筛选时间/)).toHaveCount(0)
+  await expect(entryRows(page)).toHaveCount(20)
+
+  await page.getByRole('button', { name: '按时间筛选' }).click()
+  await expect(page.locator('[aria-label="开始时间年"]')).toBeVisible()
+  await page.getByRole('button', { name: '关闭筛选' }).click({ position: { x: 20, y: 200 } })
+  await expect(page.locator('[aria-label="开始时间年"]')).toHaveCount(0)
+  await expect(page.getByRole('button', { name: '按时间筛选' })).toBeVisible()
 })

@@ -47,7 +47,8 @@ describe("another rider's data", () => {
 
   test("his money log never shows in mine", async () => {
     const mine = await s.post(apiUrls.storeCountData, { user_id: a.id, page: 1 }, a.token)
-    expect(mine.body).toMatchObject({ code: 2000, data: { total: 0, data: [] } })
+    const own = (await s.sandbox('GET', '/__sandbox/riders/13933330000')).body.money_log.map((e: { id: number }) => e.id)
+    expect(mine.body).toMatchObject({ code: 2000, data: { total: 1, data: [{ id: own[0], memo: '平台充值', money: '+1000.00' }] } })
   })
 })
 

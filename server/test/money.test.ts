@@ -67,13 +67,11 @@ describe('a server killed again and again', () => {
     // node itself with the tsx loader: one process, so SIGKILL reaches the server and not a wrapper
     const start = () => spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: repo, env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, SANDBOX: '1' }, stdio: 'ignore' })
     const acknowledged: string[] = []
-    let balanceAtStart = 0
     let child = start()
     try {
       await waitUp(base, child)
       const rider = (await (await fetch(`${base}/__sandbox/riders`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: '13922220000', certify_status: 1, balance: 100000 }) })).json()) as { id: number; token: string }
       const made = (await (await fetch(`${base}/__sandbox/orders`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: '13922220000', kind: 'recycling', status: 1, count: 120 }) })).json()) as { orders: { order_number: string }[] }
-      balanceAtStart = 100000
       const pending = made.orders.map((o) => o.order_number)
       for (let cycle = 0; cycle < 5; cycle++) {
         if (cycle > 0) {
@@ -108,7 +106,7 @@ describe('a server killed again and again', () => {
         const paidRefs = new Set((db.prepare("SELECT order_ref FROM money_log WHERE rider_id = ? AND kind = 'pay'").all(r.id) as { order_ref: string }[]).map((e) => e.order_ref))
         for (const n of acknowledged) expect(paidRefs.has(n)).toBe(true)
         const sum = (db.prepare('SELECT COALESCE(SUM(money_fen), 0) AS s FROM money_log WHERE rider_id = ?').get(r.id) as { s: number }).s
-        expect(r.balance_fen - balanceAtStart * 100).toBe(sum)
+        expect(r.balance_fen).toBe(sum)
         const paidOrders = (db.prepare('SELECT COUNT(*) AS n FROM recycling_orders WHERE rider_id = ? AND paid_fen IS NOT NULL').get(r.id) as { n: number }).n
         expect(paidOrders).toBe(paidRefs.size)
         for (const row of db.prepare('SELECT balance_after_fen FROM money_log ORDER BY id').all() as { balance_after_fen: number }[]) {

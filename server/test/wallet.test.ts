@@ -32,3 +32,16 @@ test('the money log narrows to a day range, both ends included; a bad or reverse
     expect(r.body.msg || r.body.message).toMatch(/时间/)
   }
 })
+
+test.each([
+  ['a new rider', '13911110000', [0, 88.5], ['平台充值']],
+  ['the demo rider set lower, then higher', DEMO, [1000, 1200.25], ['平台扣款', '平台充值']],
+])('%s given a balance by the sandbox: the balance equals its log, each change an entry', async (_label, phone, balances, memos) => {
+  s = await startServer()
+  for (const balance of balances) await s.sandbox('POST', '/__sandbox/riders', { phone, certify_status: 1, balance })
+  const rider = (await s.sandbox('GET', `/__sandbox/riders/${phone}`)).body as { balance: number; money_log: Array<{ memo: string; money: number; balance_after: number }> }
+  expect(rider.balance).toBe(balances.at(-1))
+  expect(rider.money_log[0]?.balance_after).toBe(rider.balance)
+  expect(rider.money_log.slice(0, memos.length).map((e) => e.memo)).toEqual([...memos].reverse())
+  if (phone !== DEMO) expect(rider.money_log.reduce((sum, e) => sum + e.money, 0)).toBeCloseTo(rider.balance, 2)
+})

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { amountText, balanceText, dayOf, isOutgoing, rangeParams } from '@/domain/wallet/money-log'
+import { amountText, balanceText, dayOf, isOutgoing, rangeParams, rangeText } from '@/domain/wallet/money-log'
 
 const typed = (year: string, month: string, day: string) => ({ year, month, day })
 
@@ -46,12 +46,26 @@ describe('the typed date range', () => {
   })
 
   test.each([
-    [typed('', '', ''), typed('', '', ''), {}],
-    [typed('2024', '5', '1'), typed('', '', ''), { start_time: '2024-05-01' }],
-    [typed('2024', '5', '1'), typed('2024', '5', ''), { start_time: '2024-05-01' }],
-    [typed('2024', '5', '1'), typed('2024', '5', '1'), { start_time: '2024-05-01', end_time: '2024-05-01' }],
-    [typed('2024', '5', '2'), typed('2024', '5', '1'), 'reversed'],
-  ])('from %j to %j sends %j', (start, end, params) => {
-    expect(rangeParams(start, end)).toEqual(params)
+    [typed('', '', ''), typed('', '', ''), { params: {} }],
+    [typed('2024', '5', '1'), typed('', '', ''), { params: { start_time: '2024-05-01' } }],
+    [typed('', '', ''), typed('2024', '5', '31'), { params: { end_time: '2024-05-31' } }],
+    [typed('2024', '5', '1'), typed('2024', '5', '1'), { params: { start_time: '2024-05-01', end_time: '2024-05-01' } }],
+    [typed('2024', '5', '2'), typed('2024', '5', '1'), { refusal: '开始时间不能晚于结束时间' }],
+    [typed('2024', '', ''), typed('', '', ''), { refusal: '请将开始时间的年、月、日填写完整' }],
+    [typed('2024', '5', '1'), typed('2024', '5', ''), { refusal: '请将结束时间的年、月、日填写完整' }],
+    [typed('2026', '2', '30'), typed('', '', ''), { refusal: '开始时间不是有效的日期' }],
+    [typed('2024', '5', '1'), typed('24', '6', '1'), { refusal: '结束时间不是有效的日期' }],
+  ])('from %j to %j: %j', (start, end, result) => {
+    expect(rangeParams(start, end)).toEqual(result)
+  })
+
+  test.each([
+    [{}, ''],
+    [{ start_time: '2024-05-01', end_time: '2024-05-31' }, '2024-05-01 至 2024-05-31'],
+    [{ start_time: '2024-05-01', end_time: '2024-05-01' }, '2024-05-01'],
+    [{ start_time: '2024-05-01' }, '2024-05-01 起'],
+    [{ end_time: '2024-05-31' }, '截至 2024-05-31'],
+  ])('range %j reads %j under the bar', (range, text) => {
+    expect(rangeText(range)).toBe(text)
   })
 })

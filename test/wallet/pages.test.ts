@@ -20,6 +20,7 @@ describe('wallet', () => {
   test('every showing reads the stored balance and asks for page 1 of the log; back switches to the centre', async () => {
     const { fake, s } = riderApp()
     fake.http.on(apiUrls.storeCountData, pageReply(entries(1, 2), 3, { code: 2000 }))
+    fake.http.on(apiUrls.getUserInfo, envelope(0, '', null, 'message'))
     const page = createWallet(s)
     page.onShow()
     await flush()
@@ -37,6 +38,41 @@ describe('wallet', () => {
     page.back()
     await flush()
     expect(fake.nav.stack()).toEqual(['pages/tab/tab03/index'])
+  })
+})
+
+describe('wallet balance', () => {
+  test('the stored balance paints first; the fresh profile, when it lands, shows the balance the newest entry left', async () => {
+    const { fake, s } = riderApp({ id: 7, token: 't', user_money: '5000.00' })
+    fake.http.on(apiUrls.storeCountData, pageReply([{ id: 9, memo: '回收订单支付 R1', createtime: '2024-05-01 10:00:00', money: '-20.00' }], 1, { code: 2000 }))
+    fake.http.on(apiUrls.getUserInfo, 'hold')
+    const page = createWallet(s)
+    page.onShow()
+    await flush()
+    expect(page.balance()).toBe('5000.00')
+    await fake.http.held[0]!.reply(envelope(2000, '获取成功', { id: 7, user_money: '4980.00' }, 'message').body)
+    expect(page.balance()).toBe('4980.00')
+    expect(fake.storage.map.get('USER_INFO')).toMatchObject({ user_money: '4980.00' })
+    expect(fake.http.sentTo(apiUrls.getUserInfo)[0]?.data).toEqual({ users_id: 7 })
+  })
+
+  test('a refused or lost profile leaves the stored balance; an older refresh landing late is dropped', async () => {
+    const { fake, s } = riderApp({ id: 7, token: 't', user_money: '88.50' })
+    fake.http.on(apiUrls.storeCountData, pageReply([], 1, { code: 2000 }))
+    fake.http.on(apiUrls.getUserInfo, 'hold')
+    const page = createWallet(s)
+    page.onShow()
+    page.onShow()
+    await flush()
+    const [first, second] = fake.http.held
+    await second!.reply(envelope(2000, '获取成功', { id: 7, user_money: '90.00' }, 'message').body)
+    await first!.reply(envelope(2000, '获取成功', { id: 7, user_money: '70.00' }, 'message').body)
+    expect(page.balance()).toBe('90.00')
+    page.onShow()
+    await flush()
+    expect(fake.storage.map.get('USER_INFO')).toMatchObject({ user_money: '90.00' })
+    await fake.http.held[2]!.fail()
+    expect(page.balance()).toBe('90.00')
   })
 })
 
@@ -95,6 +131,30 @@ describe('earnings records', () => {
     expect(page.state.istime).toBe(false)
     expect(sent()[2]).toEqual({ user_id: 7, page: 1, start_time: '2024-05-02', end_time: '2024-05-31' })
     expect(page.state.listData).toHaveLength(20)
+    expect(page.rangeText()).toBe('2024-05-02 至 2024-05-31')
+    page.clearRange()
+    await flush()
+    expect(sent()[3]).toEqual({ user_id: 7, page: 1 })
+    expect(page.rangeText()).toBe('')
+    expect(page.state).toMatchObject({ start_year: '', end_day: '' })
+  })
+
+  test.each([
+    [{ start_year: '2024' }, '请将开始时间的年、月、日填写完整'],
+    [{ start_year: '2026', start_mone: '2', start_day: '30' }, '开始时间不是有效的日期'],
+  ])('"确定" with %j says %s, keeps the panel open and the range in force', async (typed, text) => {
+    const { fake, page, sent } = records()
+    fake.http.on(apiUrls.storeCountData, pageReply(entries(1, 3), 1, { code: 2000 }))
+    page.onShow()
+    await flush()
+    page.togglePanel()
+    Object.assign(page.state, typed)
+    page.togglePanel()
+    await flush()
+    expect(fake.feedback.texts()).toEqual([text])
+    expect(page.state.istime).toBe(true)
+    expect(sent()).toHaveLength(1)
+    expect(page.rangeText()).toBe('')
   })
 
   test('with every field empty, "确定" reloads from page 1 without a range; the dim closes without loading', async () => {

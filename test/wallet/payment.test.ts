@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { apiUrls } from '@/common/endpoints'
-import { PAY_WAYS, shownPayWays } from '@/domain/wallet/pay-ways'
+import { PAY_WAYS, amountRefusal, moneyText, shownPayWays } from '@/domain/wallet/pay-ways'
 import { UNAVAILABLE_TEXT, createPayOrder } from '@/pages/order-process/pay-order/pay-order'
 import { createPaySuccess } from '@/pages/order-process/pay-success/pay-success'
 import { flush } from '../fakes/phone'
@@ -53,18 +53,70 @@ describe('paying an order', () => {
     expect(page.onBackPress()).toBe(false)
   })
 
-  test('a refusal shows its text and the failed dialog; "重试" pays again', async () => {
+  test('a refusal shows its text and no retry dialog; a lost reply opens the dialog and "重试" pays again', async () => {
     const { fake, page } = payPage('5000.00')
-    fake.http.on(apiUrls.balancePay, envelope(0, '该订单已支付，金额不符'), envelope(2001, '支付成功'))
+    fake.http.on(apiUrls.balancePay, envelope(0, '该订单已支付，金额不符'), 'no-reply', envelope(2001, '支付成功'))
     page.submit()
     await flush()
     expect(fake.feedback.texts()).toEqual(['该订单已支付，金额不符'])
+    expect(page.state.isShow).toBe(false)
+    page.submit()
+    await flush()
     expect(page.state.isShow).toBe(true)
     page.again()
     await flush()
     expect(page.state.isShow).toBe(false)
-    expect(fake.http.sentTo(apiUrls.balancePay)).toHaveLength(2)
+    expect(fake.http.sentTo(apiUrls.balancePay)).toHaveLength(3)
     expect(fake.nav.stack()).toContain('pages/order-process/pay-success/index')
+  })
+
+  test.each([
+    ['1.234', '金额格式错误，最多两位小数', '--'],
+    ['1e1', '金额格式错误，最多两位小数', '--'],
+    [' 10', '金额格式错误，最多两位小数', '--'],
+    ['abc', '金额格式错误，最多两位小数', '--'],
+    ['0', '支付金额必须大于0', '0.00'],
+    ['0.00', '支付金额必须大于0', '0.00'],
+    ['', '金额格式错误，最多两位小数', '0.00'],
+  ])('amount %j is refused on the page with %s, shows ¥%s, and nothing is sent', (money, text, shown) => {
+    const { fake, page } = payPage('5000.00', money)
+    page.submit()
+    expect(fake.feedback.texts()).toEqual([text])
+    expect(page.state.isShow).toBe(false)
+    expect(page.amount()).toBe(shown)
+    expect(fake.http.sent).toHaveLength(0)
+  })
+
+  test.each([
+    ['10', undefined, '10.00'],
+    ['8.5', undefined, '8.50'],
+    ['0.01', undefined, '0.01'],
+  ])('amount %j passes (%j) and shows as ¥%s', (money, refusal, shown) => {
+    expect(amountRefusal(money)).toBe(refusal)
+    expect(moneyText(money)).toBe(shown)
+  })
+
+  test('an amount above the balance says 余额不足; an unknown balance asks for a way', () => {
+    const short = payPage('19.99', '20')
+    short.page.submit()
+    const unknown = payPage(undefined, '20')
+    unknown.page.submit()
+    expect([short.fake.feedback.texts(), unknown.fake.feedback.texts()]).toEqual([['余额不足'], ['请选择支付方式']])
+    expect([...short.fake.http.sent, ...unknown.fake.http.sent]).toHaveLength(0)
+  })
+
+  test('shown, the page asks for the fresh profile and the balance it brings decides the balance row', async () => {
+    const { fake, page } = payPage('5000.00', '20')
+    expect(page.state.payType).toBe('balance')
+    fake.http.on(apiUrls.getUserInfo, envelope(2000, '获取成功', { id: 7, user_money: '10.00' }, 'message'), envelope(2000, '获取成功', { id: 7, user_money: '30.00' }, 'message'))
+    await page.onShow()
+    expect(page.state).toMatchObject({ user_money: '10.00', canUseBalance: false, payType: '' })
+    expect(fake.storage.map.get('USER_INFO')).toMatchObject({ user_money: '10.00' })
+    page.submit()
+    expect(fake.feedback.texts()).toEqual(['余额不足'])
+    await page.onShow()
+    expect(page.state).toMatchObject({ user_money: '30.00', canUseBalance: true, payType: 'balance' })
+    expect(fake.http.sentTo(apiUrls.balancePay)).toHaveLength(0)
   })
 
   test('WeChat Pay and Alipay say they are not available; nothing is sent without a way', () => {
@@ -74,7 +126,7 @@ describe('paying an order', () => {
     page.changePayType('balance')
     page.submit()
     expect(page.state.payType).toBe('')
-    expect(fake.feedback.texts()).toEqual([UNAVAILABLE_TEXT.wxpay, UNAVAILABLE_TEXT.alipay, '请选择支付方式'])
+    expect(fake.feedback.texts()).toEqual([UNAVAILABLE_TEXT.wxpay, UNAVAILABLE_TEXT.alipay, '余额不足'])
     expect(fake.http.sent).toHaveLength(0)
   })
 

@@ -52,8 +52,3 @@ export interface MoneyLogRow {
 export function moneyLogOf(db: DB, riderId: number): MoneyLogRow[] {
   return db.prepare('SELECT id, memo, money_fen, balance_after_fen, kind, order_ref, createtime FROM money_log WHERE rider_id = ? ORDER BY id DESC').all(riderId) as MoneyLogRow[]
 }
-
-/** Sets the balance outright (the sandbox control). */
-export function setBalance(db: DB, riderId: number, fen: number): void {
-  db.prepare('UPDATE riders SET balance_fen = ? WHERE id = ?').run(fen, riderId)
-}

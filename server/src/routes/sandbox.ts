@@ -7,7 +7,7 @@ import type { Deps } from '../lib/route.ts'
 import { issueWechatCode } from '../repo/codes.ts'
 import { recyclingCounts } from '../repo/orders.ts'
 import { certificationOf, createRider, issueToken, revokeTokens, riderByPhone, setCertifyState } from '../repo/riders.ts'
-import { moneyLogOf, setBalance } from '../repo/wallet.ts'
+import { balanceOf, book, moneyLogOf } from '../repo/wallet.ts'
 import { feedbackOf } from '../repo/content.ts'
 import { chatMessagesOf } from '../repo/chat.ts'
 import { isLoopback, isLoopbackHost, parseHost } from '../lib/hosts.ts'
@@ -63,7 +63,9 @@ export function sandboxRoutes(app: FastifyInstance, deps: Deps): void {
       const rider = db.transaction(() => {
         const found = riderByPhone(db, q.phone) ?? createRider(db, { phone: q.phone })
         setCertifyState(db, found.id, q.certify_status, found.reason)
-        setBalance(db, found.id, fen)
+        // booked as an entry, so the balance is always what its log adds up to
+        const difference = fen - balanceOf(db, found.id)
+        if (difference !== 0) book(db, found.id, difference, difference > 0 ? '平台充值' : '平台扣款', 'adjust', null)
         return found
       }).immediate()
       return { id: rider.id, token: issueToken(db, rider.id) }

@@ -38,10 +38,39 @@ export function dayOf({ year, month, day }: TypedDay): string | undefined {
 
 export type RangeParams = { start_time?: string; end_time?: string }
 
-/** The range as request parameters, each end only when it is a real day; a start after the end is no range. */
-export function rangeParams(start: TypedDay, end: TypedDay): RangeParams | 'reversed' {
-  const from = dayOf(start)
-  const to = dayOf(end)
-  if (from && to && from > to) return 'reversed'
-  return { ...(from ? { start_time: from } : {}), ...(to ? { end_time: to } : {}) }
+type End = { day?: string } | { refusal: 'incomplete' | 'impossible' }
+
+/** One end as typed: all empty is an open end; a part-typed or impossible day is refused. */
+function endOf(typed: TypedDay): End {
+  const parts = [typed.year, typed.month, typed.day].map((p) => p.trim())
+  if (parts.every((p) => p === '')) return {}
+  if (parts.some((p) => p === '')) return { refusal: 'incomplete' }
+  const day = dayOf({ year: parts[0] ?? '', month: parts[1] ?? '', day: parts[2] ?? '' })
+  return day ? { day } : { refusal: 'impossible' }
+}
+
+const REFUSAL_TEXT = {
+  incomplete: (label: string) => `请将${label}的年、月、日填写完整`,
+  impossible: (label: string) => `${label}不是有效的日期`,
+}
+
+export const REVERSED_RANGE_TEXT = '开始时间不能晚于结束时间'
+
+/** The range as request parameters, or the notice that says why it cannot be used. */
+export function rangeParams(start: TypedDay, end: TypedDay): { params: RangeParams } | { refusal: string } {
+  const from = endOf(start)
+  if ('refusal' in from) return { refusal: REFUSAL_TEXT[from.refusal]('开始时间') }
+  const to = endOf(end)
+  if ('refusal' in to) return { refusal: REFUSAL_TEXT[to.refusal]('结束时间') }
+  if (from.day && to.day && from.day > to.day) return { refusal: REVERSED_RANGE_TEXT }
+  return { params: { ...(from.day ? { start_time: from.day } : {}), ...(to.day ? { end_time: to.day } : {}) } }
+}
+
+/** The range in force as the bar under the title shows it; empty when the whole log shows. */
+export function rangeText(range: RangeParams): string {
+  const { start_time: from, end_time: to } = range
+  if (from && to) return from === to ? from : `${from} 至 ${to}`
+  if (from) return `${from} 起`
+  if (to) return `截至 ${to}`
+  return ''
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Services } from '@/app/services'
 import { hostPaths } from '@/common/endpoints'
+import { refreshStoredProfile } from '@/common/fresh-profile'
 import type { PageObject } from '@/common/paged-list'
 import { PAGES } from '@/common/pages'
 import { currentUserId } from '@/common/profile'
@@ -13,13 +14,25 @@ export function createWallet(s: Services) {
     loading: true,
   })
 
+  const showBalance = (money: unknown) => {
+    state.money_ = money === undefined || money === null ? '' : String(money)
+  }
+
   function readBalance() {
     try {
-      const money = s.phone.storage.get('USER_INFO')?.user_money
-      state.money_ = money === undefined || money === null ? '' : String(money)
+      showBalance(s.phone.storage.get('USER_INFO')?.user_money)
     } catch {
       state.money_ = ''
     }
+  }
+
+  let asked = 0
+
+  /** The stored balance paints first; the server's lands after, so it agrees with the entries below it. */
+  async function refreshBalance() {
+    const mine = ++asked
+    const fresh = await refreshStoredProfile(s, () => mine === asked)
+    if (fresh) showBalance(fresh.user_money)
   }
 
   async function loadLatest() {
@@ -35,6 +48,7 @@ export function createWallet(s: Services) {
 
   function onShow() {
     readBalance()
+    void refreshBalance()
     void loadLatest()
   }
 

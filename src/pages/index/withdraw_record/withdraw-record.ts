@@ -2,9 +2,9 @@ import { computed, reactive } from 'vue'
 import type { Services } from '@/app/services'
 import { createPagedList, type PageObject } from '@/common/paged-list'
 import { currentUserId } from '@/common/profile'
-import { rangeParams, type MoneyLogEntry, type RangeParams } from '@/domain/wallet/money-log'
+import { rangeParams, rangeText, type MoneyLogEntry, type RangeParams } from '@/domain/wallet/money-log'
 
-export const REVERSED_RANGE_TEXT = '开始时间不能晚于结束时间'
+export { REVERSED_RANGE_TEXT } from '@/domain/wallet/money-log'
 
 export function createRecordsPage(s: Services) {
   const state = reactive({
@@ -20,16 +20,15 @@ export function createRecordsPage(s: Services) {
     end_year: '',
     end_mone: '',
     end_day: '',
+    /** The range the list was last loaded with, as shown under the bar; typing alone changes nothing until "确定". */
+    range: {} as RangeParams,
   })
-
-  // the range the list was last loaded with; typing alone changes nothing until "确定"
-  let range: RangeParams = {}
 
   const list = createPagedList(state, 'listData', {
     fetch: (page) =>
       s.call<PageObject<MoneyLogEntry>>(
         'storeCountData',
-        { user_id: currentUserId(s.phone.storage), page, ...range },
+        { user_id: currentUserId(s.phone.storage), page, ...state.range },
         { success: 2000, text: 'message', method: 'POST' },
       ),
   })
@@ -51,8 +50,17 @@ export function createRecordsPage(s: Services) {
       { year: state.start_year, month: state.start_mone, day: state.start_day },
       { year: state.end_year, month: state.end_mone, day: state.end_day },
     )
-    if (typed === 'reversed') return void s.$message.info(REVERSED_RANGE_TEXT)
-    range = typed
+    if ('refusal' in typed) return void s.$message.info(typed.refusal)
+    state.range = typed.params
+    state.istime = false
+    void list.reload()
+  }
+
+  /** "清除": the typed days go and the whole log shows again. */
+  function clearRange() {
+    state.start_year = state.start_mone = state.start_day = ''
+    state.end_year = state.end_mone = state.end_day = ''
+    state.range = {}
     state.istime = false
     void list.reload()
   }
@@ -69,6 +77,8 @@ export function createRecordsPage(s: Services) {
     onShow,
     onReachBottom: () => void list.loadNext(),
     togglePanel,
+    clearRange,
+    rangeText: () => rangeText(state.range),
     closePanel: () => void (state.istime = false),
   }
 }
