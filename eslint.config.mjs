@@ -28,6 +28,20 @@ export default tseslint.config(
     },
   },
   {
+    // the layers run one way: plumbing never knows the composition root that assembles it
+    files: ['src/common/**', 'src/platform/**', 'src/store/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@/app', '@/app/*', '**/app', '**/app/*'], message: 'src/app assembles the layers below it; hand what is needed in instead.' }] }],
+    },
+  },
+  {
+    // the server shares tables with the app only through neutral modules, never a page folder
+    files: ['server/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/pages/**', '**/src/pagecenter/**', '**/src/pagechat/**', '@/pages/**', '@/pagecenter/**', '@/pagechat/**'], message: 'a page folder belongs to its package; share the module from a neutral folder (src/data, src/common).' }] }],
+    },
+  },
+  {
     files: ['**/*.d.ts'],
     rules: { '@typescript-eslint/no-unused-vars': 'off' },
   },

@@ -100,6 +100,28 @@ export function owningPackages(id: string, links: (id: string) => ModuleLinks | 
 }
 
 /**
+ * Data tables shared with the sandbox server, kept outside the page folders, and the sub-package
+ * each is shipped in: main-package code loads them with require.async, so they never weigh on the
+ * main package (the region table goes with the account pages, which the board preloads).
+ */
+export const LAZY_DATA_HOMES: Readonly<Record<string, string>> = { 'data/region-data': 'pagecenter' }
+
+interface ChunkFacts {
+  isDynamicEntry: boolean
+  facadeModuleId: string | null
+}
+
+/** uni-app names a lazily loaded chunk after its module's path; a data table's is put under its home sub-package. */
+export function lazyDataFileNames<C extends ChunkFacts>(base: (chunk: C) => string, inputDir: string, roots: readonly string[], homes: Readonly<Record<string, string>> = LAZY_DATA_HOMES) {
+  return (chunk: C): string => {
+    const file = chunk.facadeModuleId?.replace(/\\/g, '/')
+    const own = chunk.isDynamicEntry && file?.startsWith(`${inputDir}/`) ? file.slice(inputDir.length + 1).replace(/\.[^./]+$/, '') : undefined
+    const home = own === undefined ? undefined : homes[own]
+    return home && roots.includes(home) ? `${home}/${own}.js` : base(chunk)
+  }
+}
+
+/**
  * WeChat's quality rules want no code in the main package that only a sub-package uses. uni-app
  * names a module's chunk after its source path (and puts every library into common/vendor), so
  * a chunk that only one sub-package reaches is given that sub-package's folder instead: its own
@@ -147,7 +169,13 @@ export function uniBuildFixes(): Plugin {
       const base = output.manualChunks
       if (!process.env.UNI_PLATFORM?.startsWith('mp-') || typeof base !== 'function') return null
       const inputDir = (process.env.UNI_INPUT_DIR ?? path.resolve('src')).replace(/\\/g, '/')
-      return { ...output, manualChunks: subPackageChunks(base as Parameters<typeof subPackageChunks>[0], inputDir, subPackageRoots(inputDir)) as typeof base }
+      const roots = subPackageRoots(inputDir)
+      const names = output.chunkFileNames
+      return {
+        ...output,
+        manualChunks: subPackageChunks(base as Parameters<typeof subPackageChunks>[0], inputDir, roots) as typeof base,
+        ...(typeof names === 'function' ? { chunkFileNames: lazyDataFileNames(names, inputDir, roots) } : {}),
+      }
     },
     // uni renders a lazy import as a bare path in the mini-program, which suits its own markers for pages
     // and components; a lazy script of ours (a data table) is loaded with WeChat's require.async instead

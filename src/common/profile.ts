@@ -29,6 +29,12 @@ export interface RiderProfile {
   huanxinToken?: string
 }
 
+declare module '@/common/storage' {
+  interface StoredValues {
+    USER_INFO: RiderProfile
+  }
+}
+
 export const STORAGE_KEYS = {
   token: 'USER_TOKEN',
   profile: 'USER_INFO',

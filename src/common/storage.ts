@@ -1,5 +1,4 @@
 import type { Phone, Storage } from '@/platform/types'
-import type { RiderProfile } from './profile'
 
 /**
  * Every key the app keeps in the phone's storage, with the type of its value. An area that writes
@@ -8,7 +7,6 @@ import type { RiderProfile } from './profile'
  */
 export interface StoredValues {
   USER_TOKEN: string
-  USER_INFO: RiderProfile
 }
 
 export type StorageKey = keyof StoredValues

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, test } from 'vitest'
-import { chatSdkImport, inputAtOnce, isLazyScript, localShadows, renameCollidingPages, subPackageChunks, type ModuleLinks } from '../../scripts/vite-uni-build-fixes'
+import { chatSdkImport, inputAtOnce, isLazyScript, lazyDataFileNames, localShadows, renameCollidingPages, subPackageChunks, type ModuleLinks } from '../../scripts/vite-uni-build-fixes'
 
 test('H5 page table: the second of two colliding pages gets names of its own', () => {
   const code = [
@@ -101,7 +101,7 @@ describe('mini-program chunks that only one sub-package reaches move into it', (
 
 describe('mini-program lazy imports: only our own scripts load with require.async', () => {
   test.each([
-    ['a data module of ours', '/p/src/pagecenter/region-data/region-data.ts', true],
+    ['a data module of ours', '/p/src/data/region-data.ts', true],
     ['a page, which uni marks by its bare path', '/p/src/pages/index/loading.vue', false],
     ['a virtual page module', '\0uniPage://cGFnZXMvaW5kZXg', false],
     ['a library', '/p/node_modules/qrcode/lib/index.js', false],
@@ -155,5 +155,21 @@ describe('the chat SDK in a build', () => {
     ['any other module', 'qrcode', '', false],
   ])('%s', (_what, source, appKey, standIn) => {
     expect(chatSdkImport(source, appKey) !== null).toBe(standIn)
+  })
+})
+
+describe('mini-program lazy chunks: a shared data table ships in its home sub-package', () => {
+  const names = lazyDataFileNames((c: { isDynamicEntry: boolean; facadeModuleId: string | null }) => `${c.facadeModuleId}.js`, '/p/src', ['pagecenter', 'pagechat'], {
+    'data/region-data': 'pagecenter',
+    'data/lost': 'pages/gone',
+  })
+  test.each([
+    ['the table, loaded lazily', true, '/p/src/data/region-data.ts', 'pagecenter/data/region-data.js'],
+    ['the table, imported at once (rollup names it)', false, '/p/src/data/region-data.ts', '/p/src/data/region-data.ts.js'],
+    ['a table whose home is no sub-package', true, '/p/src/data/lost.ts', '/p/src/data/lost.ts.js'],
+    ['any other lazy module', true, '/p/src/pagechat/pages/chat/chat.ts', '/p/src/pagechat/pages/chat/chat.ts.js'],
+    ['a chunk with no module of its own', true, null, 'null.js'],
+  ])('%s', (_what, isDynamicEntry, facadeModuleId, file) => {
+    expect(names({ isDynamicEntry, facadeModuleId })).toBe(file)
   })
 })

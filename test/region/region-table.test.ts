@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib'
 import { describe, expect, test } from 'vitest'
-import { REGION_DATA } from '@/pagecenter/region-data/region-data'
+import { REGION_DATA } from '@/data/region-data'
 import { decodeRegionTable, loadRegionTable, type RegionNode } from '@/components/region-picker/region-table'
 
 const table = await loadRegionTable()

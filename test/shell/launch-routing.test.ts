@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { reactive } from 'vue'
-import { onAppLaunch, stopClientIdRegistration } from '@/common/app-hooks'
+import { onAppLaunch, stopClientIdRegistration } from '@/app/app-hooks'
 import { POPUP_DEFAULTS, createPopModal, type PopupView } from '@/common/popup'
 import { createLaunchRouting } from '@/pages/index/launch-routing'
 import { createTestApp } from '../fakes/services'

@@ -1,5 +1,5 @@
 import { decodeRegionTable } from '../../../src/components/region-picker/region-table.ts'
-import { REGION_DATA } from '../../../src/pagecenter/region-data/region-data.ts'
+import { REGION_DATA } from '../../../src/data/region-data.ts'
 
 /** The cities whose service areas the sandbox knows, named as the app's region table names them. */
 export interface ServiceAreaSeed {

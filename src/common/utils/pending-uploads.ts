@@ -1,12 +1,11 @@
 import { reactive } from 'vue'
-import type { Services } from '@/app/services'
-import { UploadImg, type UploadResult } from './upload_image'
+import { UploadImg, type UploadResult, type UploadServices } from './upload_image'
 
 /**
  * The page's running upload batches: a save waits on `settled()` so that it carries every picture
  * the rider added, even one still going up when he tapped.
  */
-export function createPendingUploads(s: Services) {
+export function createPendingUploads(s: UploadServices) {
   const state = reactive({ running: 0 })
   let waiting: Array<() => void> = []
 

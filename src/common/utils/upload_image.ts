@@ -1,5 +1,15 @@
-import type { Services } from '@/app/services'
-import { useServices } from '@/app/services'
+import type { Phone } from '@/platform/types'
+import type { GlobalContext } from '@/common/context'
+import type { Message } from '@/common/message'
+import type { Settings } from '@/common/settings'
+
+/** What an upload uses of the app's services, handed in by the page that uploads. */
+export interface UploadServices {
+  phone: Pick<Phone, 'http' | 'feedback'>
+  settings: Pick<Settings, 'UPLOAD_IMAGE_URL'>
+  ctx: Pick<GlobalContext, 'token'>
+  $message: Message
+}
 
 export interface UploadResult {
   id: 1
@@ -40,7 +50,7 @@ export class UploadImg {
   constructor(
     files: string[],
     options: UploadOptions,
-    private readonly s: Services = useServices(),
+    private readonly s: UploadServices,
   ) {
     if (!Array.isArray(files)) throw new Error('Class UploadImg parameter must be an array')
     this.files = [...files]

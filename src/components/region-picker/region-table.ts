@@ -37,7 +37,7 @@ let loading: Promise<RegionNode[]> | undefined
 export function loadRegionTable(): Promise<RegionNode[]> {
   // a loader that throws at once (an old mini-program base library) fails the promise instead
   loading ??= Promise.resolve()
-    .then(() => import('@/pagecenter/region-data/region-data'))
+    .then(() => import('@/data/region-data'))
     .then((m) => decodeRegionTable(m.REGION_DATA))
   loading.catch(() => {
     loading = undefined

@@ -2,7 +2,7 @@ import { PAGES } from '@/common/pages'
 import type { Outcome } from '@/common/call'
 import type { Services } from '@/app/services'
 import { STORAGE_KEYS, type RiderProfile } from '@/common/profile'
-import { startClientIdRegistration } from '@/common/app-hooks'
+import { startClientIdRegistration } from '@/app/app-hooks'
 
 export const APPROVED_DELAY_MS = 1000
 export const POPUP_NAV_DELAY_MS = 300
