@@ -21,6 +21,9 @@ const textOf = (body: Envelope<unknown> | undefined, field: CallRule['text']) =>
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
 }
 
+/** One call by endpoint name, read by its own success code and text field. */
+export type Call = <T = unknown>(name: ApiName, params: Params, rule: CallRule) => Promise<Outcome<T>>
+
 /** Sends one call by its endpoint name and reads its reply by the call's own rule. */
 export async function callApi<T = unknown>(api: Request, name: ApiName, params: Params, rule: CallRule): Promise<Outcome<T>> {
   let body: Envelope<T> | undefined

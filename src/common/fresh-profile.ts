@@ -1,12 +1,19 @@
-import type { Services } from '@/app/services'
+import type { Call } from './call'
+import type { AppStorage } from './storage'
 import { STORAGE_KEYS, currentUserId, type RiderProfile } from './profile'
+
+/** What a refresh uses of the app's services. */
+export interface ProfileRefreshServices {
+  phone: { storage: AppStorage }
+  call: Call
+}
 
 /**
  * Asks the server for the rider's profile and stores it as the personal centre does; the fresh
  * profile, or undefined when signed out, refused or unreachable (the stored one stands then).
  * A reply that is no longer `current` when it lands is dropped, so an older one never overwrites a newer.
  */
-export async function refreshStoredProfile(s: Services, current: () => boolean = () => true): Promise<RiderProfile | undefined> {
+export async function refreshStoredProfile(s: ProfileRefreshServices, current: () => boolean = () => true): Promise<RiderProfile | undefined> {
   const usersId = currentUserId(s.phone.storage)
   if (usersId === '') return undefined
   const outcome = await s.call<RiderProfile>('getUserInfo', { users_id: usersId }, { success: 2000, text: 'message', method: 'POST' })
