@@ -44,7 +44,7 @@ export interface SandboxServer {
   sms(phone: string): Promise<string>
   createRider(rider: { phone: string; certify_status: number; balance?: number }): Promise<{ id: number; token: string }>
   review(review: { phone: string; status: 1 | 2; reason?: string }): Promise<{ id: number; certify_status: number; reason: string }>
-  orders(wanted: { phone: string; kind: 'recycling' | 'delivery'; status: number; count?: number }): Promise<{
+  orders(wanted: { phone: string; kind: 'recycling' | 'delivery'; status: number; count?: number; day?: number }): Promise<{
     orders: Array<{ order_number?: string; order_no?: string; status: number }>
   }>
   revoke(phone: string): Promise<{ revoked: number }>

@@ -3,7 +3,7 @@
 // holding a rider with 10,000 orders; the builds' bytes; the server's order list under load.
 // Prints one table and writes it to bench/latest.md. Settings: BENCH_RUNS (5), BENCH_SKIP_BUILD=1,
 // BENCH_ONLY=server (the load figures alone), BENCH_ONLY=lighthouse (Lighthouse's runs alone),
-// BENCH_ONLY=tabs,list,picker (any of the browser parts alone, printed as JSON).
+// BENCH_ONLY=tabs,list,picker,route (any of the browser parts alone, printed as JSON).
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -312,6 +312,32 @@ async function pickerRun(context, url, small) {
   return out
 }
 
+// The day's route planned for 30 visits in a fresh page (so its first, unoptimised run), CPU slowed:
+// the planner alone, bundled from its source, on visits spread as the sandbox books them.
+async function routeRun(context, url) {
+  const { build: bundle } = await import('esbuild')
+  const code = (await bundle({ entryPoints: [join(ROOT, 'src/domain/orders/route.ts')], bundle: true, format: 'iife', globalName: 'dayRoute', write: false })).outputFiles[0].text
+  const { page } = await openApp(context, url, null, {})
+  await page.addScriptTag({ content: code })
+  const ms = await page.evaluate(() => {
+    let seed = 20270102
+    const rand = () => ((seed = (seed * 16807) % 2147483647) / 2147483647)
+    const home = { latitude: 34.737542, longitude: 113.643928 }
+    const slots = [540, 660, 840, 960, 1080]
+    const stops = Array.from({ length: 30 }, () => {
+      const r = 5 * Math.sqrt(rand())
+      const a = rand() * 2 * Math.PI
+      const open = slots[Math.floor(rand() * slots.length)]
+      return { latitude: home.latitude + (r / 111.32) * Math.sin(a), longitude: home.longitude + (r / 91.5) * Math.cos(a), open, close: open + 120 }
+    })
+    const t0 = performance.now()
+    window.dayRoute.planRoute(home, stops, 480)
+    return performance.now() - t0
+  })
+  await page.close()
+  return { route30: ms }
+}
+
 // Lighthouse gets a browser of its own, fresh like a phone's first visit: the one the other
 // figures use has by then run the 10,000-order board under a slowed CPU.
 async function lighthouseRuns(launch, url, small) {
@@ -446,7 +472,7 @@ async function main() {
     await context.route('**/__bench_blank', (route) =>
       route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><meta name="viewport" content="width=device-width"><p>空白</p>' }),
     )
-    const parts = { tabs: (u) => tabsRun(context, u, small), list: (u) => listRun(context, u, big), picker: (u) => pickerRun(context, u, small) }
+    const parts = { tabs: (u) => tabsRun(context, u, small), list: (u) => listRun(context, u, big), picker: (u) => pickerRun(context, u, small), route: (u) => routeRun(context, u) }
     const only = (process.env.BENCH_ONLY ?? '').split(',').filter((name) => name in parts)
     if (only.length) {
       // the named parts alone: their medians beside the blank page's, as JSON
@@ -476,7 +502,7 @@ async function main() {
     for (let i = 0; i < RUNS; i++) {
       log(`browser run ${i + 1} of ${RUNS}`)
       blank.push(await blankRun(context, server.url))
-      runs.push({ ...(await parts.tabs(server.url)), ...(await parts.list(server.url)), ...(await parts.picker(server.url)) })
+      runs.push({ ...(await parts.tabs(server.url)), ...(await parts.list(server.url)), ...(await parts.picker(server.url)), ...(await parts.route(server.url)) })
     }
     log('Lighthouse, 3 runs')
     const lh = await lighthouseRuns(launch, server.url, small)
@@ -515,6 +541,7 @@ async function main() {
       ['bottom tab "接单" → "我的", repeat', `${f0(m('bottomRepeat'))} ms`, vs(m('bottomRepeat'), blankTap), '≤ 50 ms', m('bottomRepeat') <= 50],
       ['region picker open, cold', `${f0(m('pickerCold'))} ms`, vs(m('pickerCold'), blankTap), '≤ 250 ms', m('pickerCold') <= 250],
       ['region picker open, warm', `${f0(m('pickerWarm'))} ms`, vs(m('pickerWarm'), blankTap), '≤ 150 ms', m('pickerWarm') <= 150],
+      ["day's route: 30 visits planned (first run in a fresh page)", `${f1(m('route30'))} ms`, null, '≤ 50 ms', m('route30') <= 50],
       ['region table gzip', region ? kb(region.gzip) : 'none', null, `≤ ${kb(BUDGETS.regionTableGzip)}`, !!region && region.gzip <= BUDGETS.regionTableGzip],
       ['mini-program main package', `${mp.main} B (${kb(mp.main)})`, null, `≤ ${kb(BUDGETS.mpMainPackage)}`, mp.main <= BUDGETS.mpMainPackage],
       ...Object.entries(mp.subPackages).map(([name, bytes]) => [`mini-program sub-package ${name}`, `${bytes} B (${kb(bytes)})`]),

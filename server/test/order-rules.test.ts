@@ -141,3 +141,17 @@ describe('delivery orders', () => {
     expect((await steps.read(no, a.token)).body).toMatchObject({ code: 0, message: '订单不存在' })
   })
 })
+
+describe('sandbox orders booked for a given day', () => {
+  test('"day" sets the appointment day of orders to visit; without it they spread over four days', async () => {
+    const r = await freshRider(100)
+    const made = await s.sandbox('POST', '/__sandbox/orders', { phone: r.phone, kind: 'recycling', status: 1, count: 5, day: 0 })
+    expect(made.status).toBe(200)
+    const list = (await s.post(apiUrls.orderList, { user_id: r.id, page: 1, status: 1 }, r.token)).body.data.data as Array<{ appointment_day: string }>
+    const pad = (n: number) => String(n).padStart(2, '0')
+    const now = new Date()
+    const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
+    expect(list.map((o) => o.appointment_day)).toEqual(Array(5).fill(today))
+    expect((await s.sandbox('POST', '/__sandbox/orders', { phone: r.phone, kind: 'recycling', status: 1, day: -1 })).status).toBe(400)
+  })
+})

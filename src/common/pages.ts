@@ -14,6 +14,7 @@ export const PAGES = {
   ratings: '/pages/index/evalist/evalist',
   deliveryDetail: '/pages/index/takeout_order/takeout_order',
   orderDetail: '/pages/index/order_detail/order_detail',
+  dayRoute: '/pages/index/day_route/day_route',
   invitation: '/pages/index/invitation/invitation',
   payOrder: '/pages/order-process/pay-order/index',
   paySuccess: '/pages/order-process/pay-success/index',

@@ -62,6 +62,8 @@ export interface RecyclingDraft {
   status: 1 | 2 | 3
   at: Date
   rand: () => number
+  /** Days from `at` of the appointment of an order to visit; random within four days when absent. */
+  dayOffset?: number
 }
 
 /** Inserts one recycling order; paid and finished ones get their payment and earning booked by the caller. */
@@ -70,7 +72,8 @@ export function insertRecyclingOrder(db: Database.Database, d: RecyclingDraft): 
   const category = pick(rand, categories)
   const weight = (category.unit[0] + rand() * (category.unit[1] - category.unit[0])).toFixed(1)
   const pos = nearby(rand, 5)
-  const dayOffset = d.status === 1 ? Math.floor(rand() * 4) : -Math.floor(rand() * 20)
+  const drawn = d.status === 1 ? Math.floor(rand() * 4) : -Math.floor(rand() * 20)
+  const dayOffset = d.status === 1 && d.dayOffset !== undefined ? d.dayOffset : drawn
   const day = new Date(d.at.getTime() + dayOffset * 86_400_000)
   const created = new Date(day.getTime() - (1 + Math.floor(rand() * 3)) * 86_400_000 - Math.floor(rand() * 36_000_000))
   const pictures = category.photos

@@ -82,10 +82,10 @@ export function sandboxRoutes(app: FastifyInstance, deps: Deps): void {
 
     scope.post('/orders', async (req, reply) => {
       const q = body(
-        z.object({ phone, kind: z.enum(['recycling', 'delivery']), status: z.number().int(), count: z.number().int().min(1).max(200).default(1) }),
+        z.object({ phone, kind: z.enum(['recycling', 'delivery']), status: z.number().int(), count: z.number().int().min(1).max(200).default(1), day: z.number().int().min(0).max(30).optional() }),
         req.body,
       )
-      if (!q) return reply.code(400).send(bad('expected {"phone", "kind": "recycling" or "delivery", "status", "count"}'))
+      if (!q) return reply.code(400).send(bad('expected {"phone", "kind": "recycling" or "delivery", "status", "count", "day"}'))
       const allowed = q.kind === 'recycling' ? [1, 2, 3] : [0, 1, 2, 3, 4, 5]
       if (!allowed.includes(q.status)) return reply.code(400).send(bad(`status must be one of ${allowed.join(', ')}`))
       const rider = riderByPhone(db, q.phone)
@@ -94,7 +94,7 @@ export function sandboxRoutes(app: FastifyInstance, deps: Deps): void {
       const orders = db.transaction(() =>
         Array.from({ length: q.count }, () => {
           if (q.kind === 'recycling') {
-            const o = insertRecyclingOrder(db, { riderId: rider.id, status: q.status as 1 | 2 | 3, at: new Date(), rand })
+            const o = insertRecyclingOrder(db, { riderId: rider.id, status: q.status as 1 | 2 | 3, at: new Date(), rand, dayOffset: q.day })
             return { order_number: o.order_number, status: q.status }
           }
           const o = insertDeliveryOrder(db, q.status === 0 ? null : rider.id, q.status, new Date(), rand)

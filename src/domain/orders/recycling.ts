@@ -50,3 +50,11 @@ export function mapPlace(order: RecyclingOrder) {
   return { latitude: Number(order.lat), longitude: Number(order.lng), name: address, address }
 }
 
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+
+/** The phone's day as appointment_day writes it ("2027-01-02"). */
+export const dayText = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
+
+/** Orders booked for the day of `now`. */
+export const bookedToday = (orders: readonly RecyclingOrder[], now: Date) => orders.filter((o) => o.appointment_day === dayText(now))

@@ -6,7 +6,7 @@ import { createPagedList, type PageObject } from '@/common/paged-list'
 import { assembleImgSrc } from '@/common/img'
 import { currentUserId } from '@/common/profile'
 import {
-  RECYCLING_TABS, listenOrderEvents, mapPlace, positionParams,
+  RECYCLING_TABS, bookedToday, listenOrderEvents, mapPlace, positionParams,
   type Banner, type RecyclingOrder, type RecyclingStatus,
 } from '@/domain/orders'
 
@@ -207,6 +207,14 @@ export function createOrderBoard(s: Services) {
     void s.$urouter.navigateTo(PAGES.orderTakingSettings)
   }
 
+  // the day's route is offered from two of today's visits on the first tab
+  const todayCount = computed(() => (state.navAct === 1 ? bookedToday(state.listData, new Date()).length : 0))
+  const showDayRoute = computed(() => todayCount.value >= 2)
+
+  function openDayRoute() {
+    void s.$urouter.navigateTo(PAGES.dayRoute)
+  }
+
   const cityText = computed(() => state.city || (state.positionUnknown ? '位置未知' : '定位中'))
   const swiperLists = computed(() => state.banners.map((b) => ({ image: assembleImgSrc(b.image), href: b.href ?? '' })))
 
@@ -232,6 +240,9 @@ export function createOrderBoard(s: Services) {
     callCustomer,
     openDetail,
     openOrderTakingSettings,
+    todayCount,
+    showDayRoute,
+    openDayRoute,
   }
 }
 
