@@ -6,6 +6,7 @@ import type { PageObject } from '@/common/paged-list'
 import { PAGES } from '@/common/pages'
 import { currentUserId } from '@/common/profile'
 import { balanceText, type MoneyLogEntry } from '@/domain/wallet/money-log'
+import { createEarnings } from './earnings'
 
 export function createWallet(s: Services) {
   const state = reactive({
@@ -13,6 +14,8 @@ export function createWallet(s: Services) {
     listData: [] as MoneyLogEntry[],
     loading: true,
   })
+  // the earnings chart reads the same first page, so nothing is asked twice
+  const earnings = createEarnings(s)
 
   const showBalance = (money: unknown) => {
     state.money_ = money === undefined || money === null ? '' : String(money)
@@ -44,6 +47,7 @@ export function createWallet(s: Services) {
     state.loading = false
     // a refusal or a failure leaves the entries as they were
     if (outcome.kind === 'ok') state.listData = Array.isArray(outcome.data?.data) ? outcome.data.data : []
+    void earnings.takeFirstPage(outcome)
   }
 
   function onShow() {
@@ -54,6 +58,7 @@ export function createWallet(s: Services) {
 
   return {
     state,
+    earnings,
     background: s.settings.API_BASE_URL + hostPaths.walletBackground,
     balance: () => balanceText(state.money_),
     onShow,
