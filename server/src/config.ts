@@ -27,6 +27,18 @@ export interface ServerConfig {
   requestTimeoutMs: number
   /** Bytes of pictures one rider may keep (uploads and chat pictures), and all riders together. */
   quota: { riderBytes: number; totalBytes: number }
+  /** How long a sign-in lasts, and how many a rider may hold at once (the oldest ends first). */
+  sessions: { lifetimeMs: number; perRider: number }
+  /** SMS codes: numbers one client may send codes to in an hour, codes it may ask for in a day, codes one number may get in a day. */
+  sms: { clientNumbersPerHour: number; clientPerDay: number; numberPerDay: number }
+}
+
+export const DEFAULT_SESSIONS = { lifetimeMs: 30 * 86_400_000, perRider: 10 }
+export const DEFAULT_SMS = { clientNumbersPerHour: 100, clientPerDay: 300, numberPerDay: 10 }
+
+function count(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return value !== undefined && /^\d{1,9}$/.test(value.trim()) && n >= 1 ? n : fallback
 }
 
 const MB = 1024 * 1024
@@ -52,6 +64,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     logLevel: 'warn',
     requestTimeoutMs: 30_000,
     quota: { riderBytes: megabytes(env.RIDER_QUOTA_MB, 100), totalBytes: megabytes(env.STORAGE_QUOTA_MB, 5 * 1024) },
+    sessions: { lifetimeMs: count(env.TOKEN_DAYS, 30) * 86_400_000, perRider: count(env.TOKENS_PER_RIDER, DEFAULT_SESSIONS.perRider) },
+    sms: {
+      clientNumbersPerHour: count(env.SMS_CLIENT_NUMBERS_PER_HOUR, DEFAULT_SMS.clientNumbersPerHour),
+      clientPerDay: count(env.SMS_CLIENT_PER_DAY, DEFAULT_SMS.clientPerDay),
+      numberPerDay: count(env.SMS_NUMBER_PER_DAY, DEFAULT_SMS.numberPerDay),
+    },
   }
 }
 
@@ -71,6 +89,8 @@ export function testConfig(dataDir: string, over: Partial<ServerConfig> = {}): S
     logLevel: 'silent',
     requestTimeoutMs: 30_000,
     quota: { riderBytes: 100 * MB, totalBytes: 5 * 1024 * MB },
+    sessions: DEFAULT_SESSIONS,
+    sms: DEFAULT_SMS,
     ...over,
   }
 }

@@ -9,7 +9,7 @@ import { Request } from '@/common/request'
 import { callApi, type CallRule, type Outcome, type Params } from '@/common/call'
 import type { ApiName } from '@/common/endpoints'
 import { Router, createHandleJump } from '@/common/router'
-import { createUnauthorizedHandler, restoreSignIn, signOut } from '@/common/session'
+import { createUnauthorizedHandler, endSignInOnServer, restoreSignIn, signOut } from '@/common/session'
 import { settings, type Settings } from '@/common/settings'
 
 /** Everything a page may use; views and page logic get it from useServices(). */
@@ -25,6 +25,7 @@ export interface Services {
   $IMGBASEURL: string
   /** One call by endpoint name, read by its own success code and text field. */
   call: <T = unknown>(name: ApiName, params: Params, rule: CallRule) => Promise<Outcome<T>>
+  /** The rider's own sign-out: the server ends the token where it can, the app forgets it. */
   signOut: () => void
 }
 
@@ -72,7 +73,10 @@ export function createServices(rawPhone: Phone): Services {
     $urouter,
     $IMGBASEURL: settings.WECHAT_BASE_URL,
     call: <T = unknown>(name: ApiName, params: Params, rule: CallRule) => callApi<T>($api, name, params, rule),
-    signOut: () => signOut(sessionDeps),
+    signOut: () => {
+      endSignInOnServer(phone.http, ctx.token, ctx.groupID)
+      signOut(sessionDeps)
+    },
   }
 }
 

@@ -16,6 +16,8 @@ export const apiUrls = {
   resetPassword: '/api/user/edit_pass',
   checkOldMobile: '/api/user/edit_mobile',
   bindNewMobile: '/api/user/check_new_mobile',
+  // ends the sign-in on the server; a platform without it answers 404, and the app signs out all the same
+  logout: '/api/user/logout',
 
   // rider profile and status
   getUserInfo: '/api/users/getUsersInfo',

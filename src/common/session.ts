@@ -1,4 +1,5 @@
-import type { Navigation } from '@/platform/types'
+import type { Http, Navigation } from '@/platform/types'
+import { apiUrls } from './endpoints'
 import type { AppStorage } from './storage'
 import type { GlobalContext } from './context'
 import type { AppEvents } from './events'
@@ -50,6 +51,16 @@ export function signOut({ ctx, storage, events, store }: Omit<SessionDeps, 'nav'
   storage.remove(STORAGE_KEYS.profile)
   store.forgetOnNextUpdate()
   events.emit('appLoginOut', { msg: '用户退出登录了' })
+}
+
+/**
+ * Ends the sign-in on the server too, where the platform offers that. Straight over the phone's http, not
+ * the request client: whatever comes back (a platform without it answers 404) shows nothing and changes
+ * nothing, since the app signs out on its own side all the same.
+ */
+export function endSignInOnServer(http: Http, token: string, groupId: number | string): void {
+  if (!token) return
+  http.request({ url: settings.API_BASE_URL + apiUrls.logout, method: 'POST', header: { token, 'group-id': groupId }, data: {} }).catch(() => undefined)
 }
 
 const isTabPage = (route: string) => TAB_PATHS.some((tab) => samePath(tab, route))

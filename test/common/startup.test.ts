@@ -58,7 +58,7 @@ describe('settings and addresses', () => {
   test('names that share a path lead to the same address', () => {
     expect(apiUrls.loginByMobile).toBe(apiUrls.loginByAccount)
     expect(apiUrls.get_message_list).toBe(apiUrls.publicMessageList)
-    expect(Object.keys(apiUrls)).toHaveLength(76)
+    expect(Object.keys(apiUrls)).toHaveLength(77)
   })
 
   test('derived addresses put a single "/" between host and path', () => {

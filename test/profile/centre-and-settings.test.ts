@@ -171,6 +171,24 @@ describe('settings', () => {
   })
 
   test.each([
+    ['a platform that ends it', 200, envelope(1, '已退出登录', null, 'msg')],
+    ['a platform without the call', 404, envelope(404, '请求的地址不存在', null, 'msg')],
+    ['a platform that has ended it already', 401, envelope(401, '登录已失效，请重新登录', null, 'msg')],
+  ])('sign-out asks the server to end the token, and against %s shows nothing more', async (_label, status, reply) => {
+    const { fake, s } = riderAt(SETTINGS)
+    fake.http.on(apiUrls.logout, { ...reply, status })
+    const page = createSettingsPage(s)
+    page.signOut()
+    answerPopup(s, { confirm: true })
+    await flush()
+    expect(fake.http.sent.map((r) => [r.url.endsWith(apiUrls.logout), r.method, r.header.token])).toEqual([[true, 'POST', RIDER.token]])
+    expect(fake.feedback.texts()).toEqual([])
+    expect(fake.storage.map.has('USER_TOKEN')).toBe(false)
+    vi.advanceTimersByTime(300)
+    expect(fake.nav.stack()).toEqual(['pagecenter/pages/my/login/index'])
+  })
+
+  test.each([
     ['修改密码', '/pagecenter/pages/my/modify_password/index'],
     ['我的邀请', '/pages/index/invitation/invitation'],
     ['关于我们', '/pagecenter/pages/my/about_us/index'],

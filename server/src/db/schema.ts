@@ -219,6 +219,16 @@ const migrations: string[] = [
   CREATE INDEX chat_messages_rider ON chat_messages(rider_id, id);`,
   // the service areas a rider picks with his certification, as ids joined with ","
   `ALTER TABLE certifications ADD COLUMN service_area TEXT NOT NULL DEFAULT '';`,
+  // sessions end: a token lives for a while (one from before this has ended), a chat token dies with the
+  // sign-in it came from; codes are counted per client; tries are counted over a window
+  `ALTER TABLE tokens ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE chat_tokens ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE chat_tokens ADD COLUMN platform_digest TEXT REFERENCES tokens(digest) ON DELETE CASCADE;
+  CREATE INDEX chat_tokens_platform ON chat_tokens(platform_digest);
+  ALTER TABLE sms_codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
+  CREATE INDEX sms_codes_client ON sms_codes(client, sent_at);
+  CREATE INDEX sms_codes_sent ON sms_codes(phone, sent_at);
+  ALTER TABLE password_tries ADD COLUMN last_at INTEGER NOT NULL DEFAULT 0;`,
 ]
 
 export function migrate(db: Database.Database): void {

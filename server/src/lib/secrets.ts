@@ -40,13 +40,16 @@ export function hashPasswordNow(password: string): string {
   return encode(salt, scryptSync(password, salt, 32, SCRYPT))
 }
 
+// checked against when there is no password (an unknown number): the answer takes as long as for a known one
+const NO_PASSWORD = encode(randomBytes(16), randomBytes(32))
+
 export async function checkPassword(password: string, stored: string | null): Promise<boolean> {
-  if (!stored) return false
-  const [kind, saltText, hashText] = stored.split('$')
-  if (kind !== 'scrypt' || !saltText || !hashText) return false
-  const expected = Buffer.from(hashText, 'base64')
-  const actual = await scryptAsync(password, Buffer.from(saltText, 'base64'), expected.length, SCRYPT)
-  return timingSafeEqual(actual, expected)
+  const parts = (stored ?? '').split('$')
+  const usable = parts.length === 3 && parts[0] === 'scrypt' && Boolean(parts[1]) && Buffer.from(parts[2] ?? '', 'base64').length >= 16
+  const [, saltText, hashText] = (usable ? (stored as string) : NO_PASSWORD).split('$')
+  const expected = Buffer.from(hashText as string, 'base64')
+  const actual = await scryptAsync(password, Buffer.from(saltText as string, 'base64'), expected.length, SCRYPT)
+  return timingSafeEqual(actual, expected) && usable
 }
 
 export function sameText(a: string, b: string): boolean {

@@ -11,15 +11,15 @@ export interface ChatMessageRow {
   createtime: string
 }
 
-/** A chat access token for the rider; only its digest is kept. */
-export function issueChatToken(db: DB, riderId: number): string {
+/** A chat access token for the rider, living `lifetimeMs` and no longer than the sign-in it came from; only its digest is kept. */
+export function issueChatToken(db: DB, riderId: number, platformToken: string, lifetimeMs: number, now = Date.now()): string {
   const token = newToken()
-  db.prepare('INSERT INTO chat_tokens (digest, rider_id, created_at) VALUES (?, ?, ?)').run(digest(token), riderId, timeText())
+  db.prepare('INSERT INTO chat_tokens (digest, rider_id, created_at, expires_at, platform_digest) VALUES (?, ?, ?, ?, ?)').run(digest(token), riderId, timeText(), now + lifetimeMs, digest(platformToken))
   return token
 }
 
-export function riderIdByChatToken(db: DB, token: string): number | undefined {
-  const row = db.prepare('SELECT rider_id FROM chat_tokens WHERE digest = ?').get(digest(token)) as { rider_id: number } | undefined
+export function riderIdByChatToken(db: DB, token: string, now = Date.now()): number | undefined {
+  const row = db.prepare('SELECT rider_id FROM chat_tokens WHERE digest = ? AND expires_at > ?').get(digest(token), now) as { rider_id: number } | undefined
   return row?.rider_id
 }
 

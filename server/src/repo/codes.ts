@@ -5,17 +5,34 @@ export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_MS = 60_000
 export const MAX_TRIES = 5
 
-export type SendResult = { sent: true; code: string } | { sent: false; waitSeconds: number }
+export type SendResult = { sent: true; code: string } | { sent: false; refusal: string }
 
-/** A new code for the number, unless one went out less than a minute ago. */
-export function sendCode(db: DB, phone: string, now = Date.now()): SendResult {
+export interface SmsLimits {
+  clientNumbersPerHour: number
+  clientPerDay: number
+  numberPerDay: number
+}
+
+const HOUR_MS = 3_600_000
+const DAY_MS = 24 * HOUR_MS
+
+/**
+ * A new code for the number, unless one went out less than a minute ago, the number has had its codes for
+ * the day, or the client (its address) has asked for codes to too many numbers this hour or too many today.
+ */
+export function sendCode(db: DB, phone: string, client: string, limits: SmsLimits, now = Date.now()): SendResult {
   return db.transaction((): SendResult => {
     const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { sent_at: number } | undefined
-    if (last && now - last.sent_at < RESEND_MS) return { sent: false, waitSeconds: Math.ceil((RESEND_MS - (now - last.sent_at)) / 1000) }
+    if (last && now - last.sent_at < RESEND_MS) return { sent: false, refusal: `验证码发送过于频繁，请${Math.ceil((RESEND_MS - (now - last.sent_at)) / 1000)}秒后再试` }
+    const today = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_at > ?').get(phone, now - DAY_MS) as { n: number }
+    if (today.n >= limits.numberPerDay) return { sent: false, refusal: '该手机号今日获取验证码次数已达上限，请明天再试' }
+    const numbers = db.prepare('SELECT COUNT(DISTINCT phone) AS n FROM sms_codes WHERE client = ? AND sent_at > ? AND phone <> ?').get(client, now - HOUR_MS, phone) as { n: number }
+    const asked = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE client = ? AND sent_at > ?').get(client, now - DAY_MS) as { n: number }
+    if (numbers.n >= limits.clientNumbersPerHour || asked.n >= limits.clientPerDay) return { sent: false, refusal: '获取验证码过于频繁，请稍后再试' }
     // an older code stops working once a new one is sent
     db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0').run(phone)
     const code = newSmsCode()
-    db.prepare('INSERT INTO sms_codes (phone, code_digest, sent_at, expires_at) VALUES (?, ?, ?, ?)').run(phone, digest(code), now, now + CODE_TTL_MS)
+    db.prepare('INSERT INTO sms_codes (phone, code_digest, sent_at, expires_at, client) VALUES (?, ?, ?, ?, ?)').run(phone, digest(code), now, now + CODE_TTL_MS, client)
     return { sent: true, code }
   }).immediate()
 }
@@ -39,26 +56,53 @@ export function useCode(db: DB, phone: string, code: string, now = Date.now()): 
 export const PASSWORD_TRIES = 5
 export const PASSWORD_LOCK_MS = 15 * 60_000
 
+/** How many tries a key may take before it is locked, and for how long; a quiet spell that long starts the count again. */
+export interface TryRule {
+  limit: number
+  lockMs: number
+}
+
+export const NUMBER_TRIES: TryRule = { limit: PASSWORD_TRIES, lockMs: PASSWORD_LOCK_MS }
+// one address may stand for many riders (a shared network): more room than one number, still no spraying
+export const CLIENT_TRIES: TryRule = { limit: 20, lockMs: PASSWORD_LOCK_MS }
+export const TOKEN_TRIES: TryRule = { limit: PASSWORD_TRIES, lockMs: PASSWORD_LOCK_MS }
+
+/** The keys tries are counted under: the number itself, and prefixed ones for a client and a token. */
+export const clientKey = (address: string) => `client:${address}`
+export const tokenKey = (token: string) => `token:${digest(token)}`
+
 export type PasswordTry = { allowed: true } | { allowed: false; waitMinutes: number }
 
 /**
- * Takes one password try for the number before its hash is checked, so parallel guesses count too.
- * After five wrong ones in a row the number is locked for 15 minutes, the right password included.
+ * Takes one password try under every key before the hash is checked, so parallel guesses count too.
+ * A key with its tries used up is locked for its time, the right password included; while any key of
+ * the try is locked, nothing is taken.
  */
-export function takePasswordTry(db: DB, phone: string, now = Date.now()): PasswordTry {
+export function takePasswordTry(db: DB, keys: Array<[string, TryRule]>, now = Date.now()): PasswordTry {
   return db.transaction((): PasswordTry => {
-    const row = db.prepare('SELECT failures, locked_until FROM password_tries WHERE phone = ?').get(phone) as { failures: number; locked_until: number } | undefined
-    if (row && row.locked_until > now) return { allowed: false, waitMinutes: Math.ceil((row.locked_until - now) / 60_000) }
-    const failures = row && row.locked_until === 0 ? row.failures + 1 : 1
-    const lockedUntil = failures >= PASSWORD_TRIES ? now + PASSWORD_LOCK_MS : 0
-    db.prepare('INSERT INTO password_tries (phone, failures, locked_until) VALUES (?, ?, ?) ON CONFLICT(phone) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until').run(phone, failures, lockedUntil)
+    const rows = keys.map(([key, rule]) => ({ key, rule, row: db.prepare('SELECT failures, locked_until, last_at FROM password_tries WHERE phone = ?').get(key) as { failures: number; locked_until: number; last_at: number } | undefined }))
+    const locked = rows.filter((r) => r.row && r.row.locked_until > now).map((r) => (r.row as { locked_until: number }).locked_until)
+    if (locked.length) return { allowed: false, waitMinutes: Math.ceil((Math.max(...locked) - now) / 60_000) }
+    for (const { key, rule, row } of rows) {
+      const counting = row && row.locked_until === 0 && now - row.last_at < rule.lockMs
+      const failures = counting ? row.failures + 1 : 1
+      const lockedUntil = failures >= rule.limit ? now + rule.lockMs : 0
+      db.prepare(
+        'INSERT INTO password_tries (phone, failures, locked_until, last_at) VALUES (?, ?, ?, ?) ON CONFLICT(phone) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until, last_at = excluded.last_at',
+      ).run(key, failures, lockedUntil, now)
+    }
     return { allowed: true }
   }).immediate()
 }
 
-/** A right password, or a number proved by code: the count starts again. */
-export function clearPasswordTries(db: DB, phone: string): void {
-  db.prepare('DELETE FROM password_tries WHERE phone = ?').run(phone)
+/** A right password, or a number proved by code: the count of the key starts again. */
+export function clearPasswordTries(db: DB, key: string): void {
+  db.prepare('DELETE FROM password_tries WHERE phone = ?').run(key)
+}
+
+/** A right password gives back the try it took under a shared key (a client's), unless that key is locked already. */
+export function returnPasswordTry(db: DB, key: string): void {
+  db.prepare('UPDATE password_tries SET failures = MAX(failures - 1, 0) WHERE phone = ? AND locked_until = 0').run(key)
 }
 
 // There is no WeChat service here: the sandbox issues the sign-in codes that wx.login would give.

@@ -52,15 +52,25 @@ export function createRider(db: DB, fields: { phone: string | null; nickname?: s
 /** `full` opens every rider operation; `binding` only the binding of a number to an account without one. */
 export type TokenScope = 'full' | 'binding'
 
-export function issueToken(db: DB, riderId: number, scope: TokenScope = 'full'): string {
+export interface SessionRules {
+  lifetimeMs: number
+  perRider: number
+}
+
+/** A new sign-in; past the rider's cap, his oldest sign-ins end. */
+export function issueToken(db: DB, riderId: number, sessions: SessionRules, scope: TokenScope = 'full', now = Date.now()): string {
   const token = newToken()
-  db.prepare('INSERT INTO tokens (digest, rider_id, created_at, scope) VALUES (?, ?, ?, ?)').run(digest(token), riderId, timeText(), scope)
+  db.transaction(() => {
+    db.prepare('INSERT INTO tokens (digest, rider_id, created_at, scope, expires_at) VALUES (?, ?, ?, ?, ?)').run(digest(token), riderId, timeText(), scope, now + sessions.lifetimeMs)
+    db.prepare('DELETE FROM tokens WHERE rider_id = ? AND digest NOT IN (SELECT digest FROM tokens WHERE rider_id = ? ORDER BY expires_at DESC, rowid DESC LIMIT ?)').run(riderId, riderId, sessions.perRider)
+  }).immediate()
   return token
 }
 
 interface TokenHolder {
   rider: RiderRow
   scope: TokenScope
+  expiresAt: number
 }
 
 /** The rider of a token that may open the operation: a binding token opens only what accepts it. */
@@ -70,14 +80,15 @@ export function riderByToken(db: DB, token: string, accepted: TokenScope[] = ['f
   const kept = keptMap<string, TokenHolder>(keptReads(db), 'tokens', 1000)
   let holder = kept?.get(key)
   if (!holder) {
-    const row = db.prepare('SELECT r.*, t.scope AS token_scope FROM tokens t JOIN riders r ON r.id = t.rider_id WHERE t.digest = ?').get(key) as
-      | (RiderRow & { token_scope: TokenScope })
+    const row = db.prepare('SELECT r.*, t.scope AS token_scope, t.expires_at AS token_expires_at FROM tokens t JOIN riders r ON r.id = t.rider_id WHERE t.digest = ?').get(key) as
+      | (RiderRow & { token_scope: TokenScope; token_expires_at: number })
       | undefined
     if (!row) return undefined
-    const { token_scope: scope, ...rider } = row
-    holder = { rider, scope }
+    const { token_scope: scope, token_expires_at: expiresAt, ...rider } = row
+    holder = { rider, scope, expiresAt }
     kept?.set(key, holder)
   }
+  if (holder.expiresAt <= Date.now()) return undefined
   // a copy of its own for each caller: the kept row serves the next request too
   return accepted.includes(holder.scope) ? { ...holder.rider } : undefined
 }
@@ -87,8 +98,17 @@ export function widenToken(db: DB, token: string): void {
   db.prepare("UPDATE tokens SET scope = 'full' WHERE digest = ?").run(digest(token))
 }
 
+/** Every sign-in of the rider ends, his chat sign-ins with them. */
 export function revokeTokens(db: DB, riderId: number): number {
-  return db.prepare('DELETE FROM tokens WHERE rider_id = ?').run(riderId).changes
+  return db.transaction(() => {
+    db.prepare('DELETE FROM chat_tokens WHERE rider_id = ?').run(riderId)
+    return db.prepare('DELETE FROM tokens WHERE rider_id = ?').run(riderId).changes
+  }).immediate()
+}
+
+/** One sign-in ends (a sign-out), with the chat sign-ins made from it. */
+export function revokeToken(db: DB, token: string): boolean {
+  return db.prepare('DELETE FROM tokens WHERE digest = ?').run(digest(token)).changes === 1
 }
 
 export function riderByShareCode(db: DB, code: string): RiderRow | undefined {

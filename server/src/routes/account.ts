@@ -5,9 +5,11 @@ import { envelope, refuse } from '../lib/envelope.ts'
 import { parseWith, passwordText, phoneText, smsCodeText, text, intText, pageText, riderIdText } from '../lib/params.ts'
 import { bindingRoute, publicRoute, riderRoute, type Deps, type RiderCall } from '../lib/route.ts'
 import { checkPassword, hashPassword } from '../lib/secrets.ts'
-import { clearPasswordTries, sendCode, takePasswordTry, useCode, useWechatCode } from '../repo/codes.ts'
 import {
-  createRider, issueToken, linkWechat, profile, replacePassword, riderById, riderByOpenid, riderByPhone, savePersonInfo,
+  clearPasswordTries, clientKey, CLIENT_TRIES, NUMBER_TRIES, returnPasswordTry, sendCode, takePasswordTry, tokenKey, TOKEN_TRIES, useCode, useWechatCode,
+} from '../repo/codes.ts'
+import {
+  createRider, issueToken, linkWechat, profile, replacePassword, revokeToken, riderById, riderByOpenid, riderByPhone, savePersonInfo,
   setMobileCheck, setNickname, setPushTarget, setWorkStatus, takePhone, widenToken, type RiderRow,
 } from '../repo/riders.ts'
 import { riderCounts } from '../repo/orders.ts'
@@ -27,19 +29,19 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
   }
 
   function signedIn(rider: RiderRow, base: string, code: number, text: string) {
-    const token = issueToken(db, rider.id)
+    const token = issueToken(db, rider.id, config.sessions)
     return envelope(code, text, profile(db, riderById(db, rider.id) as RiderRow, token, base))
   }
 
   // Both forms of the code request: sign-in and registration send `users_phone` and read 2000,
   // the reset, binding and mobile-change pages send `mobile` and read 1.
-  publicRoute(app, apiUrls.aliSend, ({ p }) => {
+  publicRoute(app, apiUrls.aliSend, ({ p, req }) => {
     const byUsersPhone = p.users_phone !== undefined
     if (byUsersPhone && p.mobile !== undefined) refuse('参数错误')
     const ok = byUsersPhone ? 2000 : 1
     const { phone } = parseWith(z.object({ phone: phoneText }), { phone: (byUsersPhone ? p.users_phone : p.mobile) ?? '' } as Record<string, string>)
-    const result = sendCode(db, phone)
-    if (!result.sent) refuse(`验证码发送过于频繁，请${result.waitSeconds}秒后再试`)
+    const result = sendCode(db, phone, req.ip, config.sms)
+    if (!result.sent) refuse(result.refusal)
     if (config.sandbox) {
       deps.lastCodes.set(phone, result.code)
       config.printCode(phone, result.code)
@@ -49,17 +51,22 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
   })
 
   // Code sign-in (type 1) registers new numbers; password sign-in (type 2) checks the scrypt hash.
-  publicRoute(app, apiUrls.loginByMobile, async ({ p, base }) => {
+  publicRoute(app, apiUrls.loginByMobile, async ({ p, req, base }) => {
     const q = parseWith(
       z.object({ users_phone: phoneText, code: z.string({ error: '请输入验证码' }).min(1, { error: '请输入验证码' }).max(64), type: z.enum(['1', '2'], { error: '登录方式错误' }).optional() }),
       p,
     )
     if (q.type === '2') {
-      const turn = takePasswordTry(db, q.users_phone)
+      // counted for the number and for the caller, so neither guessing one number nor one password over many pays
+      const client = clientKey(req.ip)
+      const turn = takePasswordTry(db, [[q.users_phone, NUMBER_TRIES], [client, CLIENT_TRIES]])
       if (!turn.allowed) refuse(`密码错误次数过多，请${turn.waitMinutes}分钟后再试，或使用验证码登录`)
       const rider = riderByPhone(db, q.users_phone)
-      if (!rider || !(await checkPassword(q.code, rider.password_hash))) refuse('账号或密码错误')
+      // an unknown number is checked against a password all the same: the answer's time tells nothing
+      const right = await checkPassword(q.code, rider?.password_hash ?? null)
+      if (!rider || !right) refuse('账号或密码错误')
       clearPasswordTries(db, q.users_phone)
+      returnPasswordTry(db, client)
       return signedIn(rider, base, 2000, '登录成功')
     }
     proveCode(q.users_phone, q.code)
@@ -90,10 +97,15 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     return envelope(1, '密码重置成功，请重新登录', null)
   })
 
-  riderRoute(app, deps, apiUrls.resetPassword, async ({ p, rider }) => {
+  riderRoute(app, deps, apiUrls.resetPassword, async ({ p, req, rider, token }) => {
     const q = parseWith(z.object({ old_pass: z.string({ error: '请输入当前密码' }).max(64), new_pass: passwordText, pwd_pass: z.string({ error: '请确认新密码' }).max(64) }), p)
     if (q.new_pass !== q.pwd_pass) refuse('新密码与确认密码不一致')
+    // the current password is guessed no faster here than at the sign-in
+    const turn = takePasswordTry(db, [[tokenKey(token), TOKEN_TRIES], [clientKey(req.ip), CLIENT_TRIES]])
+    if (!turn.allowed) refuse(`密码错误次数过多，请${turn.waitMinutes}分钟后再试`)
     if (!(await checkPassword(q.old_pass, rider.password_hash))) refuse('当前密码错误')
+    clearPasswordTries(db, tokenKey(token))
+    returnPasswordTry(db, clientKey(req.ip))
     replacePassword(db, rider.id, await hashPassword(q.new_pass))
     return envelope(1, '密码修改成功，请重新登录', null)
   })
@@ -110,8 +122,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     const q = parseWith(z.object({ mobile: phoneText, code: smsCodeText }), p)
     if (rider.mobile_check_until < Date.now()) refuse('请先验证当前手机号')
     if (q.mobile === rider.phone) refuse('新手机号不能与当前手机号相同')
-    const owner = riderByPhone(db, q.mobile)
-    if (owner) refuse('该手机号已被其他账号使用')
+    // the code first: whether a number is taken is told only to whoever holds that phone
     proveCode(q.mobile, q.code)
     takePhone(db, rider.id, q.mobile, '该手机号已被其他账号使用')
     return envelope(1, '手机号修改成功', null)
@@ -121,7 +132,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
   bindingRoute(app, deps, apiUrls.bindMobile, ({ p, rider, token }) => {
     const q = parseWith(z.object({ mobile: phoneText, code: smsCodeText, invite_code: text('邀请码', 20).optional() }), p)
     if (rider.phone) refuse('当前账号已绑定手机号')
-    if (riderByPhone(db, q.mobile)) refuse('该手机号已被其他账号绑定')
+    // the code first: whether a number is taken is told only to whoever holds that phone
     proveCode(q.mobile, q.code)
     db.transaction(() => {
       takePhone(db, rider.id, q.mobile, '该手机号已被其他账号绑定')
@@ -146,7 +157,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     // as for WeChat: an open id alone never opens an account that holds a number; the code sign-in does
     if (rider.phone) return envelope(1, '该QQ已绑定骑手账号，请使用手机号验证码登录', { is_register: 1 })
     // an account without a number gets only what binding one needs
-    const token = issueToken(db, rider.id, 'binding')
+    const token = issueToken(db, rider.id, config.sessions, 'binding')
     return envelope(1, '请绑定手机号', { userinfo: { token, mobile: '', users_phone: '', rider_status: -1 } })
   })
 
@@ -169,7 +180,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     const rider = riderByOpenid(db, 'wechat_openid', openid)
     if (q.encryptedData !== undefined) {
       if (!rider) return envelope(2000, '请绑定手机号', { result: { openid } })
-      return envelope(2000, '登录成功', { userinfo: profile(db, rider, issueToken(db, rider.id), base) })
+      return envelope(2000, '登录成功', { userinfo: profile(db, rider, issueToken(db, rider.id, config.sessions), base) })
     }
     if (!rider) return envelope(-99, '请先绑定手机号', { openid })
     return signedIn(rider, base, 2000, '登录成功')
@@ -190,10 +201,11 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
       }),
       p,
     )
+    // the code first: whether a number is taken is told only to whoever holds that phone
+    proveCode(q.users_phone, q.code)
     const taken = riderByOpenid(db, 'wechat_openid', q.openid)
     const owner = riderByPhone(db, q.users_phone)
     if ((taken && taken.phone !== q.users_phone) || (owner?.wechat_openid && owner.wechat_openid !== q.openid)) refuse('您绑定的手机号码已被占用')
-    proveCode(q.users_phone, q.code)
     const rider = db.transaction(() => {
       const existing = riderByPhone(db, q.users_phone)
       const avatar = /^https?:\/\//.test(q.users_image ?? '') ? (q.users_image as string) : ''
@@ -203,6 +215,12 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     }).immediate()
     return signedIn(rider, base, 2000, '绑定成功')
   })
+
+  // Sign-out ends the sign-in on the server too (the app signs out on its side whatever this answers).
+  riderRoute(app, deps, apiUrls.logout, ({ token }) => {
+    revokeToken(db, token)
+    return envelope(1, '已退出登录', null)
+  }, ['full', 'binding'])
 
   // Personal centre and share page send `users_id` and read 2000; the QQ binding sends nothing and reads 1.
   riderRoute(app, deps, apiUrls.getUserInfo, ({ p, rider, token, base }) => {

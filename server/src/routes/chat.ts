@@ -19,6 +19,9 @@ import { chatFile, issueChatToken, recordChatFile, riderIdByChatToken, storeChat
 const mimes = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' } as const
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
 
+/** A chat sign-in lasts a day, as its reply says, and ends sooner with the sign-in it came from. */
+export const CHAT_TOKEN_SECONDS = 86_400
+
 export const AUTO_REPLY = '您好，客服已收到您的消息，请稍候，我们会尽快为您处理。'
 
 const account = z.string().regex(/^[A-Za-z0-9_.-]{1,64}$/)
@@ -56,7 +59,7 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
     const q = z.object({ username: account }).safeParse(req.body)
     if (!q.success) return refuse(reply, 400, 'illegal_argument', 'username is required')
     if (q.data.username !== `rider${rider.id}`) return refuse(reply, 403, 'forbidden_op', '不能以其他账号登录')
-    return { access_token: issueChatToken(db, rider.id), expires_in: 86_400, user: { username: q.data.username } }
+    return { access_token: issueChatToken(db, rider.id, token, CHAT_TOKEN_SECONDS * 1000), expires_in: CHAT_TOKEN_SECONDS, user: { username: q.data.username } }
   })
 
   // before the body parser, which would refuse a broken multipart type outside the service's shape
