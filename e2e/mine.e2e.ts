@@ -78,9 +78,13 @@ test.describe('settings', () => {
     expect(await stored(app.page, 'STORAGE_SIZE')).toBe(0)
   })
 
-  test('sign-out from deep in the app leaves only the sign-in page and removes the sign-in', async ({ app, server }) => {
-    await openSignedIn(app, server, CENTRE)
+  test('sign-out from deep in the app leaves only the sign-in page and removes the sign-in, on the server too', async ({ app, server }) => {
+    const storage = await signedIn(server)
+    await app.open(CENTRE, { storage })
     await expect(app.page.getByText('张建军')).toBeVisible()
+    const token = String(storage.USER_TOKEN)
+    const profileAnswer = () => fetch(`${server.url}/api/users/getUsersInfo`, { headers: { token } }).then((r) => r.status)
+    expect(await profileAnswer()).toBe(200)
     await app.page.getByText('设置', { exact: true }).click()
     await expect(app.page.getByText('退出登录')).toBeVisible()
     await app.page.getByText('退出登录').click()
@@ -92,6 +96,7 @@ test.describe('settings', () => {
     expect(await stored(app.page, 'USER_INFO')).toBeUndefined()
     // a relaunch closes every page the screen host kept
     expect(await app.page.evaluate(() => (history.state as { __type__?: string } | null)?.__type__)).toBe('reLaunch')
+    await expect.poll(profileAnswer).toBe(401)
     await app.shot('signed-out')
   })
 })
