@@ -52,6 +52,12 @@ export interface SandboxServer {
   /** The rider's feedback as the sandbox stored it, newest first. */
   feedback(phone: string): Promise<Array<{ id: number; body: string; contact: string; images: string; createtime: string }>>
   reset(): Promise<void>
+  /** Platform messages sent to the rider now; the last is the newest. */
+  messages(added: { phone: string; count?: number; is_read?: 0 | 1; title?: string; content?: string }): Promise<{ ids: number[] }>
+  /** Rider notices of a channel, for one rider or (no phone) for every rider. */
+  notices(added: { channel: 0 | 1; phone?: string; count?: number; title?: string; content?: string }): Promise<{ ids: number[] }>
+  /** Money-log entries booked on the rider's balance. */
+  moneyLog(added: { phone: string; money: number; count?: number; memo?: string }): Promise<{ balance: number; entries: number }>
 }
 
 export interface OpenOptions {
@@ -153,6 +159,9 @@ function sandboxControls(url: string): SandboxServer {
     rider: (phone) => call(url, `/__sandbox/riders/${encodeURIComponent(phone)}`),
     feedback: async (phone) => (await call<{ feedback: Awaited<ReturnType<SandboxServer['feedback']>> }>(url, `/__sandbox/feedback/${encodeURIComponent(phone)}`)).feedback,
     reset: async () => void (await call(url, '/__sandbox/reset', {})),
+    messages: (added) => call(url, '/__sandbox/messages', added),
+    notices: (added) => call(url, '/__sandbox/notices', added),
+    moneyLog: (added) => call(url, '/__sandbox/money-log', added),
   }
 }
 

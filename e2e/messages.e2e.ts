@@ -86,15 +86,29 @@ test.describe('platform messages', () => {
   })
 })
 
+test.describe('push target', () => {
+  test('the page a push opens shows the newest messages and marks them read on the server', async ({ app, server }) => {
+    const { storage, token } = await signedIn(server)
+    await server.messages({ phone: DEMO, count: 3, title: '新订单提醒' })
+    expect((await api<{ data: number }>(server, apiUrls.tagReadNum, token)).data).toBe(9)
+    await app.open('pagecenter/pages/my/message/detail', { storage })
+    await expect(app.page.getByText('新订单提醒 3')).toBeVisible()
+    await expect(app.page.getByLabel('未读')).toHaveCount(9)
+    await expect.poll(async () => (await api<{ data: number }>(server, apiUrls.tagReadNum, token)).data).toBe(0)
+    await app.shot('push target')
+  })
+})
+
 test.describe('rider notices', () => {
-  test('both channels show their latest text; bold renders on the list, as text on the overview; a script runs nothing', async ({ app, server }) => {
+  test('both channels show their latest text; bold renders on the list, the overview shows plain text; a script runs nothing', async ({ app, server }) => {
     const { storage } = await signedIn(server)
     const page = app.page
     await app.open('pagecenter/pages/my/tidings/type', { storage })
     const announcements = page.getByRole('button', { name: '骑手公告' })
     const riderMessages = page.getByRole('button', { name: '骑手消息' })
-    await expect(announcements).toContainText('<p>骑手端已升级，新增<strong>订单导航</strong>与一键联系客户功能。</p>')
-    await expect(riderMessages).toContainText('<p>明天有<strong>3个</strong>预约订单，请提前规划路线。</p>')
+    await expect(announcements).toContainText('骑手端已升级，新增订单导航与一键联系客户功能。')
+    await expect(riderMessages).toContainText('明天有3个预约订单，请提前规划路线。')
+    await expect(page.getByText(/<\/?(p|strong)>/)).toHaveCount(0)
     await app.shot('notice overview')
 
     await riderMessages.click()
@@ -113,6 +127,13 @@ test.describe('rider notices', () => {
     await expect(page.locator('.article-title')).toHaveText('资料更新')
     expect(await page.evaluate(() => (window as unknown as { __noticeScriptRan?: boolean }).__noticeScriptRan)).toBeUndefined()
     await app.shot('notice page')
+  })
+
+  test("a notice added for the rider is the overview's newest, as plain text", async ({ app, server }) => {
+    const { storage } = await signedIn(server)
+    await server.notices({ channel: 1, phone: DEMO, content: '<p>今晚<strong>22:00</strong>后&nbsp;暂停派单&amp;结算</p>' })
+    await app.open('pagecenter/pages/my/tidings/type', { storage })
+    await expect(app.page.getByRole('button', { name: '骑手消息' })).toContainText('今晚22:00后 暂停派单&结算')
   })
 
   test('an uncertified rider is sent to the certification form', async ({ app, server }) => {

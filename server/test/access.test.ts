@@ -34,7 +34,6 @@ describe("another rider's data", () => {
     ['list by his id', () => s.post(apiUrls.orderList, { user_id: b.id, page: 1, status: 1 }, a.token)],
     ['read his money log', () => s.post(apiUrls.storeCountData, { user_id: b.id, page: 1 }, a.token)],
     ['read his profile', () => s.post(apiUrls.getUserInfo, { users_id: b.id }, a.token)],
-    ['mark his messages read', () => s.get(apiUrls.publicSetMessage, { id: String(bMessage) }, a.token)],
     ['edit his profile', () => s.post(apiUrls.editUserinfo, { users_name: 'x', users_id: b.id, users_phone: DEMO }, a.token)],
   ])('%s is refused and changes nothing', async (_label, call) => {
     const before = await snapshot()
@@ -43,6 +42,15 @@ describe("another rider's data", () => {
     expect([1, 2000, 2001]).not.toContain(r.body.code)
     expect(r.body.msg).toMatch(/[\u4e00-\u9fa5]/)
     expect(await snapshot()).toEqual(before)
+  })
+
+  test('marking his messages read passes over them, marks mine among them, and changes nothing of his', async () => {
+    const before = await snapshot()
+    const own = s.db.prepare('INSERT INTO messages (rider_id, title, content, createtime, is_read) VALUES (?, ?, ?, ?, 0)').run(a.id, '通知', '内容', '2024-05-01 10:00:00').lastInsertRowid
+    const r = await s.get(apiUrls.publicSetMessage, { id: `${bMessage},${own},999999` }, a.token)
+    expect(r.body.code).toBe(1)
+    expect(await snapshot()).toEqual(before)
+    expect(s.db.prepare('SELECT is_read FROM messages WHERE id = ?').get(own)).toEqual({ is_read: 1 })
   })
 
   test("his money log never shows in mine", async () => {

@@ -213,6 +213,16 @@ describe('messages and notices', () => {
     expect((await s.get(apiUrls.statusList, {}, token)).body.data.status).toBe(0)
   })
 
+  test('a long unread list is marked a part at a time; more than 200 ids in one call are refused and mark nothing', async () => {
+    const add = s.db.prepare('INSERT INTO messages (rider_id, title, content, createtime, is_read) VALUES (?, ?, ?, ?, 0)')
+    const ids = Array.from({ length: 250 }, () => Number(add.run(id, '通知', '内容', '2024-05-01 10:00:00').lastInsertRowid))
+    const tooMany = await s.get(apiUrls.publicSetMessage, { id: ids.join(',') }, token)
+    expect(tooMany.body.code).not.toBe(1)
+    expect((await s.get(apiUrls.tagReadNum, {}, token)).body.data).toBe(250)
+    for (const part of [ids.slice(0, 200), ids.slice(200)]) expect((await s.get(apiUrls.publicSetMessage, { id: part.join(',') }, token)).body.code).toBe(1)
+    expect((await s.get(apiUrls.tagReadNum, {}, token)).body.data).toBe(0)
+  })
+
   test.each([[apiUrls.getnotice], [apiUrls.getridernotice]])('%s pages rider notices with HTML content, 99 for the uncertified', async (path) => {
     const r = await s.post(path, { page: 1, user_id: id }, token)
     expect(r.body.code).toBe(2000)

@@ -1,6 +1,7 @@
 import { PAGES } from '@/common/pages'
 import type { PushMessage } from '@/platform/types'
 import type { Services } from '@/app/services'
+import { badgeCount } from '@/domain/messages'
 
 export const NETWORK_BACK = '网络连接成功'
 export const NETWORK_LOST = '网络飞了~请您检查网络'
@@ -29,8 +30,9 @@ export function listenToPush(s: Services) {
 /** Badge refresh: the unread count from the server goes onto the app icon. */
 export async function getTag(s: Services) {
   // on a refusal or a failure the badge stays as it was
-  const outcome = await s.call<number>('tagReadNum', {}, { success: 1, text: 'msg', method: 'GET' })
-  if (outcome.kind === 'ok' && typeof outcome.data === 'number') s.phone.runtime.setBadge(outcome.data)
+  const outcome = await s.call<number | string>('tagReadNum', {}, { success: 1, text: 'msg', method: 'GET' })
+  const count = outcome.kind === 'ok' ? badgeCount(outcome.data) : undefined
+  if (count !== undefined) s.phone.runtime.setBadge(count)
 }
 
 /** One pending lost-network notice at most; a quick return cancels it. */

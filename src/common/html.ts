@@ -49,3 +49,32 @@ export function format(html: unknown): string {
   // the sanitised markup carries no style attribute, so these are the only ones
   return sanitizer.process(html).replace(STYLED, (_m, tag: string) => `<${tag} style="${TAG_STYLES[tag] ?? ''}"`)
 }
+
+const BLOCK_TAGS = /^(p|br|div|li|tr|td|th|h[1-6]|ul|ol|table|caption|blockquote|section|article)$/i
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' }
+
+const textOnly = new FilterXSS({
+  whiteList: {},
+  stripIgnoreTagBody: ['script', 'style', 'iframe', 'object', 'embed', 'noscript', 'template'],
+  // a block ends a sentence: its text is kept apart from the next
+  onIgnoreTag: (tag) => (BLOCK_TAGS.test(tag) ? ' ' : ''),
+  escapeHtml: (text) => text,
+})
+
+function decodeEntities(text: string): string {
+  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
+    if (name[0] === '#') {
+      const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10)
+      return Number.isInteger(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole
+    }
+    return ENTITIES[name.toLowerCase()] ?? whole
+  })
+}
+
+/** The server's HTML as a line of plain text, for a preview: no tag, no script, entities read. */
+export function plainText(html: unknown): string {
+  if (typeof html !== 'string' || !html) return ''
+  // a "<" that opens no tag ("1 < 2") is text
+  const marked = html.replace(/<(?![a-zA-Z/!])/g, '&lt;')
+  return decodeEntities(textOnly.process(marked)).replace(/\s+/g, ' ').trim()
+}

@@ -14,3 +14,14 @@ export function pageReply<T>(rows: T[], lastPage = 1, options: { code?: number; 
   const { code = 1, text = '获取成功', field = 'message', total = rows.length } = options
   return envelope(code, text, { data: rows, last_page: lastPage, total }, field)
 }
+
+/**
+ * A script that answers each request by the `page` it asks for, not by the order of the calls, so a
+ * page asked twice or skipped shows; a page it does not know is refused.
+ */
+export function byPage(pages: Record<number, { body: unknown }>) {
+  return (req: { data?: unknown }) => {
+    const page = Number((req.data as { page?: unknown } | undefined)?.page)
+    return pages[page] ?? envelope(0, `没有第${page}页`, null, 'msg')
+  }
+}

@@ -3,9 +3,10 @@ import { apiUrls } from '@/common/endpoints'
 import { createPlatformMessages } from '@/pages/index/systemnews/platform-messages'
 import { createMessageCentre } from '@/pagecenter/pages/my/message/message-centre'
 import { createMessageDetail } from '@/pagechat/pages/notice_detail/message-detail'
-import { unreadIds, type PlatformMessage } from '@/domain/messages'
+import { createMessageDetail as createPushTarget } from '@/pagecenter/pages/my/message/message-detail'
+import { badgeCount, unreadIdChunks, unreadIds, type PlatformMessage } from '@/domain/messages'
 import { flush } from '../fakes/phone'
-import { envelope, pageReply } from '../fakes/replies'
+import { byPage, envelope, pageReply } from '../fakes/replies'
 import { riderApp } from '../orders/fixtures'
 
 beforeEach(() => void vi.useFakeTimers())
@@ -123,7 +124,7 @@ describe('message centre and the message page', () => {
 
   test('the message page finds its message on a later page and marks only it read', async () => {
     const { fake, s } = riderApp((f) => {
-      f.http.on(apiUrls.publicMessageList, messagesPage([message(30)], 2), messagesPage([message(21, 0)], 2))
+      f.http.on(apiUrls.publicMessageList, byPage({ 1: messagesPage([message(30)], 2), 2: messagesPage([message(21, 0)], 2) }))
       f.http.on(apiUrls.publicSetMessage, setOk)
     })
     const detail = createMessageDetail(s)
@@ -140,5 +141,117 @@ describe('message centre and the message page', () => {
     detail.onLoad({ id: '99' })
     await flush(10)
     expect(detail.state).toMatchObject({ loading: false, problem: 'missing', message: null })
+  })
+
+  test("the centre's second page is page 2, appended after page 1", async () => {
+    const { fake, s } = riderApp((f) => f.http.on(apiUrls.publicMessageList, byPage({ 1: messagesPage([message(12), message(11)], 2), 2: messagesPage([message(10, '0' as unknown as number)], 2) })))
+    const centre = createMessageCentre(s)
+    centre.onLoad()
+    await flush()
+    centre.onReachBottom()
+    await flush()
+    expect(fake.http.sentTo(apiUrls.publicMessageList).map((r) => r.data)).toEqual([{ page: 1 }, { page: 2 }])
+    expect(centre.state.listData.map((m) => [m.id, m.isRead])).toEqual([[12, 1], [11, 1], [10, 0]])
+    expect(centre.footer.value).toBe('all')
+  })
+
+  test.each([
+    ['refused', envelope(0, '服务繁忙', null, 'msg')],
+    ['lost', 'no-reply' as const],
+  ])('a %s page of the centre is not an empty centre: the rows stay and the same page is asked again', async (_, failure) => {
+    const { fake, s } = riderApp((f) => f.http.on(apiUrls.publicMessageList, messagesPage([message(12)], 2), failure, messagesPage([message(11)], 2)))
+    const centre = createMessageCentre(s)
+    centre.onLoad()
+    await flush()
+    centre.onReachBottom()
+    await flush()
+    expect(centre.footer.value).not.toBe('empty')
+    expect(centre.state.listData.map((m) => m.id)).toEqual([12])
+    centre.onReachBottom()
+    await flush()
+    expect(fake.http.sentTo(apiUrls.publicMessageList).map((r) => r.data)).toEqual([{ page: 1 }, { page: 2 }, { page: 2 }])
+    expect(centre.state.listData.map((m) => m.id)).toEqual([12, 11])
+  })
+
+  test('a refused first page of the centre is not an empty centre', async () => {
+    const { s } = riderApp((f) => f.http.on(apiUrls.publicMessageList, envelope(0, '服务繁忙', null, 'msg')))
+    const centre = createMessageCentre(s)
+    centre.onLoad()
+    await flush()
+    expect(centre.footer.value).not.toBe('empty')
+    expect(centre.state.noListData).toBe(false)
+  })
+})
+
+describe('marking read', () => {
+  test('a long unread list is marked a hundred ids a call; isread follows the last part once', async () => {
+    const list = Array.from({ length: 250 }, (_, i) => message(1000 - i, 0))
+    const { fake, page } = openMessages((f) => {
+      f.http.on(apiUrls.publicMessageList, messagesPage(list, 1))
+      f.http.on(apiUrls.publicSetMessage, setOk)
+    })
+    await page.onShow()
+    await flush(40)
+    const parts = markCalls(fake).map(([, data]) => String((data as { id: string }).id).split(','))
+    expect(parts.map((p) => p.length)).toEqual([100, 100, 50])
+    expect(parts.flat()).toEqual(list.map((m) => String(m.id)))
+    expect(badgeRefreshes(fake)).toBe(1)
+  })
+
+  test('a refused part stops the rest, shows its msg and raises no isread', async () => {
+    const list = Array.from({ length: 150 }, (_, i) => message(500 - i, 0))
+    const { fake, page } = openMessages((f) => {
+      f.http.on(apiUrls.publicMessageList, messagesPage(list, 1))
+      f.http.on(apiUrls.publicSetMessage, envelope(0, '消息编号格式错误', null, 'msg'))
+    })
+    await page.onShow()
+    await flush(40)
+    expect(markCalls(fake)).toHaveLength(1)
+    expect(fake.feedback.texts()).toEqual(['消息编号格式错误'])
+    expect(badgeRefreshes(fake)).toBe(0)
+  })
+
+  test.each([
+    [[], ['']],
+    [[message(1), message(2)], ['']],
+    [[message(3, 0), message(3, 0), message(2, '0' as unknown as number)], ['3,2']],
+  ])('parts of %j: %j', (list, parts) => {
+    expect(unreadIdChunks(list, 2)).toEqual(parts)
+  })
+
+  test('the push target marks what it shows read, by one rule for unread ("0" too), and raises isread', async () => {
+    const { fake, s } = riderApp((f) => {
+      f.http.on(apiUrls.publicMessageList, messagesPage([message(9, '0' as unknown as number), message(8), message(7, 0)], 3))
+      f.http.on(apiUrls.publicSetMessage, setOk)
+    })
+    const target = createPushTarget(s)
+    await target.onLoad()
+    await flush()
+    expect(target.state.listData.filter(target.isUnread).map((m) => m.id)).toEqual([9, 7])
+    expect(markCalls(fake)).toEqual([['GET', { id: '9,7' }]])
+    expect(badgeRefreshes(fake)).toBe(1)
+  })
+
+  test('the push target marks nothing when its list fails', async () => {
+    const { fake, s } = riderApp((f) => f.http.on(apiUrls.publicMessageList, envelope(0, '服务繁忙', null, 'msg')))
+    const target = createPushTarget(s)
+    await target.onLoad()
+    await flush()
+    expect(target.state.failed).toBe(true)
+    expect(markCalls(fake)).toEqual([])
+  })
+
+  test.each([
+    [3, 3],
+    ['3', 3],
+    [' 12 ', 12],
+    [0, 0],
+    ['', undefined],
+    ['三', undefined],
+    [-1, undefined],
+    [1.5, undefined],
+    [null, undefined],
+  ])('badge count %j reads %j', (data, count) => {
+    expect(badgeCount(data)).toBe(count)
   })
 })

@@ -15,7 +15,7 @@ const notice = (id: number, content = `<p>通知${id}</p>`, title = `标题${id}
 const noticePage = (rows: RiderNotice[], lastPage = 1, code = 2000) => pageReply(rows, lastPage, { code, field: 'msg' })
 
 describe('notice overview', () => {
-  test('asks both channels side by side and shows each latest content as raw text', async () => {
+  test('asks both channels side by side and shows each latest content as plain text, without its tags', async () => {
     const { fake, s } = riderApp((f) => {
       f.http.on(apiUrls.getnotice, noticePage([notice(2, '<p>初四起<b>恢复</b>服务</p>'), notice(1)]))
       f.http.on(apiUrls.getridernotice, 'hold')
@@ -25,7 +25,7 @@ describe('notice overview', () => {
     await flush()
     expect(fake.http.sentTo(apiUrls.getnotice).map((r) => [r.method, r.data])).toEqual([['POST', { page: 1, user_id: 7 }]])
     expect(fake.http.sentTo(apiUrls.getridernotice)).toHaveLength(1)
-    expect(page.latestText(0)).toBe('<p>初四起<b>恢复</b>服务</p>')
+    expect(page.latestText(0)).toBe('初四起恢复服务')
     expect(page.latestText(1)).toBe('暂无新消息')
   })
 
@@ -41,6 +41,22 @@ describe('notice overview', () => {
     page.onLoad()
     await flush()
     expect([page.latestText(0), page.latestText(1)]).toEqual(['暂无新消息', '暂无新消息'])
+  })
+
+  test.each([
+    ['<p>骑手端已升级，新增<strong>订单导航</strong></p><p>请及时更新</p>', '骑手端已升级，新增订单导航 请及时更新'],
+    ['<script>alert(1)</script>积分&amp;奖励 &lt;新&gt;', '积分&奖励 <新>'],
+    ['<img src="x" onerror="alert(1)">', '暂无新消息'],
+    ['满100单 < 200单', '满100单 < 200单'],
+  ])('the latest content %j previews as %j', async (content, text) => {
+    const { s } = riderApp((f) => {
+      f.http.on(apiUrls.getnotice, noticePage([notice(1, content)]))
+      f.http.on(apiUrls.getridernotice, noticePage([]))
+    })
+    const page = createNoticeTypes(s)
+    page.onLoad()
+    await flush()
+    expect(page.latestText(0)).toBe(text)
   })
 
   test('a tap on a row opens its channel; the help row opens the chat', async () => {

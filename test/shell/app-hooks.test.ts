@@ -46,6 +46,8 @@ describe('push notices', () => {
 describe('badge', () => {
   test.each([
     [{ code: 1, data: 3 }, 3],
+    [{ code: 1, data: '3' }, 3],
+    [{ code: 1, data: '三' }, undefined],
     [{ code: 0, data: 5, msg: '失败' }, undefined],
   ])('isread with a tagReadNum reply %j leaves the badge at %s', async (body, badge) => {
     const { fake, s } = launched((f) => f.http.on(apiUrls.tagReadNum, { body }))

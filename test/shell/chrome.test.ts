@@ -50,15 +50,18 @@ describe('banner links', () => {
 })
 
 describe('push target page', () => {
-  test('shows the first page of platform messages and marks nothing read', async () => {
+  test('shows the first page of platform messages and marks the unread ones read', async () => {
     const rows = [{ id: 2, title: '新订单', content: '您有新订单', createtime: '2026-01-02 10:00', is_read: 0 }]
-    const { fake, s } = createTestApp((f) => f.http.on(apiUrls.publicMessageList, { body: { code: 1, msg: 'ok', data: { data: rows, last_page: 2 } } }))
+    const { fake, s } = createTestApp((f) => {
+      f.http.on(apiUrls.publicMessageList, { body: { code: 1, msg: 'ok', data: { data: rows, last_page: 2 } } })
+      f.http.on(apiUrls.publicSetMessage, { body: { code: 1, msg: '操作成功', data: null } })
+    })
     const page = createMessageDetail(s)
     expect(page.state.loading).toBe(true)
     await page.onLoad()
     expect(fake.http.sentTo(apiUrls.publicMessageList)[0]?.data).toEqual({ page: 1 })
     expect(page.state).toMatchObject({ loading: false, failed: false, listData: rows })
-    expect(fake.http.sentTo(apiUrls.publicSetMessage)).toEqual([])
+    expect(fake.http.sentTo(apiUrls.publicSetMessage).map((r) => r.data)).toEqual([{ id: '2' }])
   })
 
   test('a refusal shows its message and offers a retry', async () => {

@@ -1,5 +1,5 @@
 import type { DB } from '../db/index.ts'
-import { refuse } from '../lib/envelope.ts'
+import { timeText } from '../lib/time.ts'
 import { pageOf } from './paging.ts'
 
 export function unreadCount(db: DB, riderId: number): number {
@@ -17,13 +17,13 @@ export function messagePage(db: DB, riderId: number, page: number) {
   )
 }
 
-/** Marks the messages read; an id that is not this rider's refuses the whole call. */
-export function markRead(db: DB, riderId: number, ids: number[]): void {
-  db.transaction(() => {
+/** Marks this rider's messages among `ids` read; an id of another rider's, or of none, is passed over. */
+export function markRead(db: DB, riderId: number, ids: number[]): number {
+  return db.transaction(() => {
     const mark = db.prepare('UPDATE messages SET is_read = 1 WHERE id = ? AND rider_id = ?')
-    const own = db.prepare('SELECT 1 FROM messages WHERE id = ? AND rider_id = ?')
-    for (const id of ids) if (!own.get(id, riderId)) refuse('消息不存在')
-    for (const id of ids) mark.run(id, riderId)
+    let marked = 0
+    for (const id of ids) marked += mark.run(id, riderId).changes
+    return marked
   }).immediate()
 }
 
@@ -37,4 +37,24 @@ export function noticePage(db: DB, channel: 0 | 1, riderId: number, page: number
     page,
     (row: object) => row,
   )
+}
+
+export interface NewMessage {
+  title: string
+  content: string
+  is_read: 0 | 1
+}
+
+/** Platform messages for one rider, sent now, in the order given (the last is the newest); their ids. */
+export function addMessages(db: DB, riderId: number, messages: NewMessage[]): number[] {
+  const add = db.prepare('INSERT INTO messages (rider_id, title, content, createtime, is_read) VALUES (?, ?, ?, ?, ?)')
+  const at = timeText()
+  return db.transaction(() => messages.map((m) => Number(add.run(riderId, m.title, m.content, at, m.is_read).lastInsertRowid))).immediate()
+}
+
+/** Notices of a channel, for one rider or (riderId null) for everyone, sent now; the last is the newest. */
+export function addNotices(db: DB, channel: 0 | 1, riderId: number | null, notices: Array<{ title: string; content: string }>): number[] {
+  const add = db.prepare('INSERT INTO notices (channel, rider_id, title, content, createtime) VALUES (?, ?, ?, ?, ?)')
+  const at = timeText()
+  return db.transaction(() => notices.map((n) => Number(add.run(channel, riderId, n.title, n.content, at).lastInsertRowid))).immediate()
 }

@@ -18,7 +18,7 @@ export function messageRoutes(app: FastifyInstance, deps: Deps): void {
     return envelope(1, '获取成功', messagePage(db, rider.id, q.page))
   })
 
-  // Marks the listed messages read; an id that is not this rider's refuses the whole call.
+  // Marks the rider's own messages among the listed ids read and passes over the rest; at most 200 ids a call.
   riderRoute(app, deps, apiUrls.publicSetMessage, ({ p, rider }) => {
     const q = parseWith(z.object({ id: z.string().regex(/^([1-9][0-9]{0,11}(,[1-9][0-9]{0,11}){0,199})?$/, { error: '消息编号格式错误' }).optional() }), p)
     markRead(db, rider.id, [...new Set((q.id ?? '').split(',').filter(Boolean).map(Number))])

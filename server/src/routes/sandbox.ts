@@ -10,6 +10,7 @@ import { certificationOf, createRider, issueToken, revokeTokens, riderByPhone, s
 import { balanceOf, book, moneyLogOf } from '../repo/wallet.ts'
 import { feedbackOf } from '../repo/content.ts'
 import { chatMessagesOf } from '../repo/chat.ts'
+import { addMessages, addNotices } from '../repo/messages.ts'
 import { isLoopback, isLoopbackHost, parseHost } from '../lib/hosts.ts'
 
 /** The controls exist in sandbox mode on a server that only this machine can reach. */
@@ -20,6 +21,14 @@ export function sandboxControlsOn(config: ServerConfig): boolean {
 // a proxy on this machine makes every caller look local; what it forwards gives it away
 const FORWARDING = ['forwarded', 'x-forwarded-for', 'x-real-ip'] as const
 const phone = z.string().regex(/^1[3-9][0-9]{9}$/)
+const count = z.number().int().min(1).max(500).default(1)
+const title = (fallback: string) => z.string().min(1).max(50).default(fallback)
+const content = (fallback: string) => z.string().min(1).max(2000).default(fallback)
+/** Several at once are told apart by a number after the title, oldest first. */
+const numbered = (text: string, i: number, n: number) => (n === 1 ? text : `${text} ${i + 1}`)
+const signedYuan = z
+  .union([z.number(), z.string().regex(/^-?[0-9]{1,8}(\.[0-9]{1,2})?$/).transform(Number)])
+  .pipe(z.number().min(-99_999_999).max(99_999_999).refine((v) => v !== 0 && Math.abs(v * 100 - Math.round(v * 100)) < 1e-6))
 const yuan = z.union([z.number(), z.string().regex(/^[0-9]{1,8}(\.[0-9]{1,2})?$/).transform(Number)]).pipe(z.number().min(0).max(99_999_999))
 
 /** A JSON body: no form, and nothing a page of another origin may send without asking first (a preflight). */
@@ -152,6 +161,41 @@ export function sandboxRoutes(app: FastifyInstance, deps: Deps): void {
       const rider = q ? riderByPhone(db, q.phone) : undefined
       if (!rider) return reply.code(404).send(bad('unknown phone'))
       return { feedback: feedbackOf(db, rider.id) }
+    })
+
+    scope.post('/messages', async (req, reply) => {
+      const q = body(z.object({ phone, count, is_read: z.union([z.literal(0), z.literal(1)]).default(0), title: title('平台通知'), content: content('您有一条新的平台消息，请及时查看。') }), req.body)
+      if (!q) return reply.code(400).send(bad('expected {"phone", "count": 1-500, "is_read": 0 or 1, "title", "content"}'))
+      const rider = riderByPhone(db, q.phone)
+      if (!rider) return reply.code(404).send(bad('unknown phone'))
+      const ids = addMessages(db, rider.id, Array.from({ length: q.count }, (_, i) => ({ title: numbered(q.title, i, q.count), content: q.content, is_read: q.is_read })))
+      return { ids }
+    })
+
+    scope.post('/notices', async (req, reply) => {
+      const q = body(
+        z.object({ channel: z.union([z.literal(0), z.literal(1)]), phone: phone.optional(), count, title: title('平台公告'), content: content('<p>平台发布了一条新的公告。</p>') }),
+        req.body,
+      )
+      if (!q) return reply.code(400).send(bad('expected {"channel": 0 or 1, "phone" (none: for every rider), "count": 1-500, "title", "content"}'))
+      const rider = q.phone === undefined ? null : riderByPhone(db, q.phone)
+      if (rider === undefined) return reply.code(404).send(bad('unknown phone'))
+      const ids = addNotices(db, q.channel, rider?.id ?? null, Array.from({ length: q.count }, (_, i) => ({ title: numbered(q.title, i, q.count), content: q.content })))
+      return { ids }
+    })
+
+    scope.post('/money-log', async (req, reply) => {
+      const q = body(z.object({ phone, count, money: signedYuan, memo: z.string().min(1).max(50).optional() }), req.body)
+      if (!q) return reply.code(400).send(bad('expected {"phone", "count": 1-500, "money": signed yuan with at most two decimals, not 0, "memo"}'))
+      const rider = riderByPhone(db, q.phone)
+      if (!rider) return reply.code(404).send(bad('unknown phone'))
+      const fen = Math.round(q.money * 100)
+      if (balanceOf(db, rider.id) + fen * q.count < 0) return reply.code(400).send(bad('the balance would go below 0'))
+      const memo = q.memo ?? (fen > 0 ? '平台充值' : '平台扣款')
+      db.transaction(() => {
+        for (let i = 0; i < q.count; i++) book(db, rider.id, fen, numbered(memo, i, q.count), 'adjust', null)
+      }).immediate()
+      return { balance: balanceOf(db, rider.id) / 100, entries: q.count }
     })
 
     scope.post('/reset', async () => {

@@ -17,6 +17,24 @@ export function unreadIds(list: readonly PlatformMessage[]): string {
   return list.filter(isUnread).map((m) => String(m.id)).join(',')
 }
 
+/** Ids per `publicSetMessage` call: a long list goes in parts the server takes; none is one empty call. */
+export const MARK_READ_CHUNK = 100
+
+export function unreadIdChunks(list: readonly PlatformMessage[], size = MARK_READ_CHUNK): string[] {
+  const ids = [...new Set(list.filter(isUnread).map((m) => String(m.id)))]
+  if (ids.length === 0) return ['']
+  const parts: string[] = []
+  for (let i = 0; i < ids.length; i += size) parts.push(ids.slice(i, i + size).join(','))
+  return parts
+}
+
+/** The unread count for the icon badge, sent as a number or as its text ("3"); undefined when it is neither. */
+export function badgeCount(data: unknown): number | undefined {
+  if (typeof data !== 'number' && (typeof data !== 'string' || !/^\s*\d+\s*$/.test(data))) return undefined
+  const count = Number(data)
+  return Number.isSafeInteger(count) && count >= 0 ? count : undefined
+}
+
 /** One entry of the message centre. */
 export interface MessageSummary {
   id: number | string

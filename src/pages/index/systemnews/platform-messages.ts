@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue'
 import type { Services } from '@/app/services'
 import { createPagedList, type PageObject } from '@/common/paged-list'
-import { isUnread, unreadIds, type PlatformMessage } from '@/domain/messages'
+import { markMessagesRead } from '@/common/mark-read'
+import { isUnread, type PlatformMessage } from '@/domain/messages'
 
 export type ListFooter = 'loading' | 'all' | 'empty'
 
@@ -15,11 +16,7 @@ export function createPlatformMessages(s: Services) {
   })
 
   // the dots stay as loaded, so every load sends the earlier unread ids again
-  async function markRead() {
-    const outcome = await s.call('publicSetMessage', { id: unreadIds(state.listData) }, { success: 1, text: 'msg', method: 'GET' })
-    if (outcome.kind === 'ok') s.events.emit('isread')
-    else if (outcome.kind === 'refused') s.$message.info(outcome.text)
-  }
+  const markRead = () => markMessagesRead(s, state.listData)
 
   const list = createPagedList(state, 'listData', {
     fetch: (page) => s.call<PageObject<PlatformMessage>>('publicMessageList', { page }, { success: 1, text: 'msg', method: 'GET' }),

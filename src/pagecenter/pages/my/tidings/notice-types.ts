@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Services } from '@/app/services'
+import { plainText } from '@/common/html'
 import { PAGES, pageUrl } from '@/common/pages'
 import { rowsOf, type PageObject } from '@/common/paged-list'
 import { currentUserId } from '@/common/profile'
@@ -30,10 +31,10 @@ export function createNoticeTypes(s: Services) {
     for (const channel of NOTICE_CHANNELS) void loadLatest(channel)
   }
 
-  /** The latest entry's content as plain text, tags and all. */
+  /** The latest entry's content as a line of plain text: a preview shows no markup. */
   function latestText(index: 0 | 1): string {
     const latest = state.latest[index]
-    return latest ? String(latest.content ?? '') : NONE_YET
+    return (latest && plainText(String(latest.content ?? ''))) || NONE_YET
   }
 
   const openChannel = (index: 0 | 1) => void s.$urouter.navigateTo(pageUrl(PAGES.noticeList, { index }))
