@@ -4,7 +4,7 @@ import { createAppStore, type AppStore } from '@/store'
 import { createGlobalContext, type GlobalContext } from '@/common/context'
 import { createAppEvents, type AppEvents } from '@/common/events'
 import { createMessage, type Message } from '@/common/message'
-import { createCustomShowModalPopup } from '@/common/popup'
+import { createCustomShowModalPopup, withPopupColours } from '@/common/popup'
 import { Request } from '@/common/request'
 import { callApi, type CallRule, type Outcome, type Params } from '@/common/call'
 import type { ApiName } from '@/common/endpoints'
@@ -31,7 +31,7 @@ export interface Services {
 
 /** Start-up up to the app's launch hook: context, sign-in restore, router, page services. */
 export function createServices(rawPhone: Phone): Services {
-  const phone = typedPhone(rawPhone)
+  const phone = typedPhone(withPopupColours(rawPhone))
   const ctx = createGlobalContext()
   restoreSignIn(ctx, phone.storage)
 

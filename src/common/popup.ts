@@ -1,5 +1,5 @@
 import { PAGES } from '@/common/pages'
-import type { Feedback, Navigation } from '@/platform/types'
+import type { Feedback, ModalOptions, Navigation, Phone } from '@/platform/types'
 import type { GlobalContext, PopupAnswer, PopupOptions } from './context'
 
 
@@ -62,4 +62,15 @@ export function createPopModal(ctx: GlobalContext, nav: Navigation, view: PopupV
   }
 
   return { handleShow, handleClick, handleDismiss }
+}
+
+/**
+ * The phone with its own dialog in the popup's colours, so that one confirmation has one look
+ * whether a page asks with the popup or with the phone's modal.
+ */
+export function withPopupColours(phone: Phone): Phone {
+  const { feedback } = phone
+  const modal = (options: ModalOptions) =>
+    feedback.modal({ confirmColor: POPUP_DEFAULTS.confirmColor, cancelColor: POPUP_DEFAULTS.cancelColor, ...options })
+  return Object.create(phone, { feedback: { value: Object.create(feedback, { modal: { value: modal } }) } })
 }

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { apiUrls } from '@/common/endpoints'
+import { POPUP_DEFAULTS } from '@/common/popup'
 import { createOrderDetail, type DetailQuery } from '@/pages/index/order_detail/order-detail'
 import { flush } from '../fakes/phone'
 import { envelope, order, riderApp } from './fixtures'
@@ -78,6 +79,9 @@ describe('status and buttons', () => {
   })
 })
 
+// the phone's modal in the popup's colours: one confirmation, one look
+const popupColours = { confirmColor: POPUP_DEFAULTS.confirmColor, cancelColor: POPUP_DEFAULTS.cancelColor }
+
 describe('actions', () => {
   test('"确定上门" asks with the phone\'s modal; success refetches, turns to the tab-2 buttons and tells the board', async () => {
     const { fake, s, page } = await openDetail({ orderId: 'R9', inde: '1' }, (f) => {
@@ -88,7 +92,7 @@ describe('actions', () => {
     s.events.on('GET_ORDER', () => boardReloads++)
     page.startVisit()
     await flush(10)
-    expect(fake.feedback.modals).toEqual([{ title: '温馨提示', content: '立即接收此单' }])
+    expect(fake.feedback.modals).toEqual([{ title: '温馨提示', content: '立即接收此单', ...popupColours }])
     expect(fake.http.sentTo(apiUrls.confirm_order)[0]?.data).toEqual({ user_id: 7, order_number: 'R9' })
     expect(fake.feedback.texts()).toEqual(['已确定上门，请按时到达'])
     expect(fetches(fake)).toHaveLength(3)
@@ -104,7 +108,7 @@ describe('actions', () => {
     })
     page.confirmRecycling()
     await flush(10)
-    expect(fake.feedback.modals[0]).toEqual({ title: '温馨提示', content: '是否确认回收' })
+    expect(fake.feedback.modals[0]).toEqual({ title: '温馨提示', content: '是否确认回收', ...popupColours })
     expect(fake.http.sentTo(apiUrls.confirm_service)[0]?.data).toEqual({ user_id: 7, order_number: 'R9' })
     expect(page.statusText.value).toBe('已完成')
     expect(page.buttons.value).toBe(3)
