@@ -66,13 +66,24 @@ export interface RecyclingDraft {
   dayOffset?: number
 }
 
+export interface SeededRecyclingOrder {
+  id: number
+  order_number: string
+  commission_fen: number
+  paid_fen: number | null
+  /** The visit's start, when the customer was paid; null before the visit. */
+  paid_at: Date | null
+  completed_at: Date | null
+}
+
 /** Inserts one recycling order; paid and finished ones get their payment and earning booked by the caller. */
-export function insertRecyclingOrder(db: Database.Database, d: RecyclingDraft): { id: number; order_number: string; commission_fen: number; paid_fen: number | null } {
+export function insertRecyclingOrder(db: Database.Database, d: RecyclingDraft): SeededRecyclingOrder {
   const { rand } = d
   const category = pick(rand, categories)
   const weight = (category.unit[0] + rand() * (category.unit[1] - category.unit[0])).toFixed(1)
   const pos = nearby(rand, 5)
-  const drawn = d.status === 1 ? Math.floor(rand() * 4) : -Math.floor(rand() * 20)
+  // visits to make lie ahead; a running visit may have started today, a finished one ended at least a day ago
+  const drawn = d.status === 1 ? Math.floor(rand() * 4) : d.status === 2 ? -Math.floor(rand() * 20) : -1 - Math.floor(rand() * 19)
   const dayOffset = d.status === 1 && d.dayOffset !== undefined ? d.dayOffset : drawn
   const day = new Date(d.at.getTime() + dayOffset * 86_400_000)
   const created = new Date(day.getTime() - (1 + Math.floor(rand() * 3)) * 86_400_000 - Math.floor(rand() * 36_000_000))
@@ -83,6 +94,8 @@ export function insertRecyclingOrder(db: Database.Database, d: RecyclingDraft): 
   const commission = 300 + Math.round(Number(weight) * 20)
   const paid = d.status === 1 ? null : Math.round(Number(weight) * (80 + Math.floor(rand() * 120)))
   const number = orderNumber('HS', created)
+  const paidAt = paid === null ? null : day
+  const completedAt = d.status === 3 ? new Date(day.getTime() + 3_600_000) : null
   const info = db
     .prepare(
       `INSERT INTO recycling_orders (order_number, rider_id, status, users_name, users_phone, users_address, lat, lng,
@@ -94,10 +107,9 @@ export function insertRecyclingOrder(db: Database.Database, d: RecyclingDraft): 
       number, d.riderId, d.status, `${pick(rand, surnames)}${rand() < 0.5 ? '女士' : '先生'}`, customerPhone(rand),
       zhengzhouAddress(rand), pos.lat, pos.lng, category.name, weight, dayText(day), pick(rand, slots),
       JSON.stringify(thumb), pick(rand, remarks), timeText(created), commission, paid,
-      paid === null ? null : timeText(day), paid === null ? null : timeText(day),
-      d.status === 3 ? timeText(new Date(day.getTime() + 3_600_000)) : null,
+      paidAt && timeText(paidAt), paidAt && timeText(paidAt), completedAt && timeText(completedAt),
     )
-  return { id: Number(info.lastInsertRowid), order_number: number, commission_fen: commission, paid_fen: paid }
+  return { id: Number(info.lastInsertRowid), order_number: number, commission_fen: commission, paid_fen: paid, paid_at: paidAt, completed_at: completedAt }
 }
 
 const stores = ['郑州新鲜果蔬店', '好邻居便利店', '老蔡记蒸饺', '丹尼斯超市花园路店', '阿五黄河大鲤鱼', '巴奴毛肚火锅'] as const

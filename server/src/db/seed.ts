@@ -65,12 +65,12 @@ export function seed(db: Database.Database, password: string): void {
     for (const [status, count] of [[1, 30], [2, 15], [3, 15]] as const) {
       for (let i = 0; i < count; i++) {
         const order = insertRecyclingOrder(db, { riderId: demo, status, at: now, rand })
-        if (order.paid_fen !== null) {
-          const at = new Date(now.getTime() - (1 + Math.floor(rand() * 25)) * 86_400_000)
-          entries.push({ fen: -order.paid_fen, memo: `回收订单支付 ${order.order_number}`, kind: 'pay', ref: order.order_number, at })
-          if (status === 3) {
-            entries.push({ fen: order.commission_fen, memo: `回收订单收益 ${order.order_number}`, kind: 'earn', ref: order.order_number, at: new Date(at.getTime() + 3_600_000) })
-          }
+        // the customer is paid as the visit starts, the rider earns as it is completed
+        if (order.paid_fen !== null && order.paid_at) {
+          entries.push({ fen: -order.paid_fen, memo: `回收订单支付 ${order.order_number}`, kind: 'pay', ref: order.order_number, at: order.paid_at })
+        }
+        if (order.completed_at) {
+          entries.push({ fen: order.commission_fen, memo: `回收订单收益 ${order.order_number}`, kind: 'earn', ref: order.order_number, at: order.completed_at })
         }
       }
     }
