@@ -431,7 +431,7 @@ test.describe('the order detail', () => {
     await tapTab(page, '回收中')
     await expect(cards(page).first()).toContainText('回收中')
     // seed orders carry none, one or two pictures; take one with two
-    const withTwo = await page.evaluate(async () => {
+    const orderNumber = await page.evaluate(async () => {
       const profile = JSON.parse(localStorage.getItem('USER_INFO') ?? '{}').data as { id: number; token: string }
       const reply = await fetch('/api/rider/order_list', {
         method: 'POST',
@@ -439,11 +439,18 @@ test.describe('the order detail', () => {
         body: `user_id=${profile.id}&page=1&status=2`,
       })
       const rows = ((await reply.json()) as { data: { data: Array<{ order_number: string; thumb: string[] }> } }).data.data
-      return rows.findIndex((r) => r.thumb.length === 2)
+      return rows.find((r) => r.thumb.length === 2)?.order_number ?? ''
     })
-    expect(withTwo).toBeGreaterThanOrEqual(0)
-    const orderNumber = await cardNumber(page, withTwo)
-    await cards(page).nth(withTwo).locator('.card-weight').click()
+    expect(orderNumber).not.toBe('')
+    // the list draws only the cards near the screen: scroll on until that order's card is drawn
+    const card = cards(page).filter({ has: page.locator('.card-number', { hasText: orderNumber }) })
+    const showCard = () =>
+      expect(async () => {
+        if ((await card.count()) === 0) await page.mouse.wheel(0, 300)
+        await expect(card).toBeVisible({ timeout: 500 })
+      }).toPass()
+    await showCard()
+    await card.locator('.card-weight').click()
 
     await expect(page.getByText('距回收点')).toBeVisible()
     await expect(page.locator('.status-text')).toHaveText('回收中')
@@ -463,7 +470,8 @@ test.describe('the order detail', () => {
     await expect(page).toHaveURL(/tab01/)
     await expect.poll(() => previewedPicture(page)).toBe('')
     await app.shot('board after back from the preview')
-    await cards(page).nth(withTwo).locator('.card-weight').click()
+    await showCard()
+    await card.locator('.card-weight').click()
     await expect(page.getByText('距回收点')).toBeVisible()
     await page.locator('.actions').getByText('确定回收').click()
     await expect(page.getByText('是否确认回收')).toBeVisible()
