@@ -15,8 +15,8 @@ function modules(dir: string): string[] {
 export function importsOf(file: string, source: string, known: ReadonlySet<string>): string[] {
   const found: string[] = []
   for (const m of source.matchAll(/(?:^|[\s;])(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g)) {
-    const spec = m[1] ?? m[2] ?? ''
-    const base = spec.startsWith('@/') ? spec.slice(2) : spec.startsWith('.') ? path.posix.join(path.posix.dirname(file), spec) : undefined
+    const specifier = m[1] ?? m[2] ?? ''
+    const base = specifier.startsWith('@/') ? specifier.slice(2) : specifier.startsWith('.') ? path.posix.join(path.posix.dirname(file), specifier) : undefined
     if (base === undefined) continue
     const target = [base, `${base}.ts`, `${base}/index.ts`].find((c) => known.has(c))
     if (target) found.push(target)
