@@ -98,6 +98,22 @@ test('scan-to-order shows the rider\'s code from the server; 保存 downloads it
   expect(app.pageErrors).toEqual([])
 })
 
+test('a code that failed to come says so and comes with 重新加载', async ({ app, server }) => {
+  const { page } = app
+  let cut = true
+  await page.route('**/api/users/getUsersInfo*', (route) => (cut ? route.abort('failed') : route.continue()))
+  await openSignedIn(app, server, 'pagecenter/pages/myShare/index')
+  await expect(page.getByText('接单码加载失败')).toBeVisible()
+  await expect(page.getByText('接单码加载中')).toHaveCount(0)
+  const retry = page.getByRole('button', { name: '重新加载接单码' })
+  expect((await retry.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(44)
+  await app.shot('scan-to-order failed')
+  cut = false
+  await retry.click()
+  await expect(page.locator('.share-code-image img')).toHaveAttribute('src', /\/qr\/[a-f0-9]{24}\.png$/)
+  await expect(page.getByText('接单码加载失败')).toHaveCount(0)
+})
+
 test('the settings lead to the invitation page, which shows the code', async ({ app, server }) => {
   const { page } = app
   await openSignedIn(app, server, 'pagecenter/pages/my/setting/index')

@@ -208,7 +208,7 @@ test.describe('profile choices', () => {
     await app.page.getByText('张建军').click()
     await app.page.getByRole('button', { name: '个人资料' }).click()
     await app.page.getByRole('button', { name: '地区' }).click()
-    await expect(app.page.getByText('选择地区')).toBeVisible()
+    await expect(app.page.getByText('选择所在地区')).toBeVisible()
     await expect(app.page.locator('.region-row').first()).toBeVisible()
     await app.shot('profile-region-picker')
     await app.page.getByRole('button', { name: '确定' }).click()

@@ -514,3 +514,20 @@ test.describe('the order detail', () => {
     await expect(page).toHaveURL(/tab01/)
   })
 })
+
+test('order-taking settings: a refused change puts the mark back on the status the server holds', async ({ app, server }) => {
+  const { page } = app
+  const { id, token } = await server.createRider({ phone: '13800138000', certify_status: 1, balance: 5000 })
+  await page.route('**/api/rider/user/editStatus*', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '当前有未完成订单', data: null }) }))
+  await app.open('pages/index/getorder_set/getorder_set', { storage: { USER_INFO: { id, token, certify_status: 1 }, USER_TOKEN: token } })
+  const working = page.getByRole('radio', { name: /接单中/ })
+  const resting = page.getByRole('radio', { name: /休息/ })
+  await expect(working.or(resting).and(page.locator('[aria-checked="true"]'))).toHaveCount(1)
+  const held = (await working.getAttribute('aria-checked')) === 'true' ? working : resting
+  const other = held === working ? resting : working
+  await other.click()
+  await expect(page.getByText('当前有未完成订单')).toBeVisible()
+  await expect(held).toHaveAttribute('aria-checked', 'true')
+  await expect(other).toHaveAttribute('aria-checked', 'false')
+})
+

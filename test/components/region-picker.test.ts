@@ -118,3 +118,10 @@ describe('region picker component', () => {
     expect(labels(w, 'onConfirm')).toEqual(['浙江省-杭州市-富阳区'])
   })
 })
+
+describe('region picker title', () => {
+  test('reads 选择所在地区', async () => {
+    const w = await open()
+    expect(w.find('.region-title').text()).toBe('选择所在地区')
+  })
+})

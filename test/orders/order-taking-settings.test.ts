@@ -76,15 +76,27 @@ describe('changing the work status', () => {
     ['refused', envelope(0, '当前有未完成订单', null, 'msg'), ['当前有未完成订单']],
     // the request client's own notice is the only one
     ['failed', 'no-reply' as const, ['连接出错(网络异常)!']],
-  ])('a %s change opens the lock at once, keeps the requested mark and raises nothing', async (_kind, reply, texts) => {
+  ])('a %s change reads the status back, so the mark shows what the server holds, opens the lock and raises nothing', async (_kind, reply, texts) => {
     const { fake, page } = await openSettings((f) => f.http.on(apiUrls.editStatus, reply))
     await page.setStatus(1)
-    expect(page.state).toMatchObject({ lock: 1, orderSta: 1 })
+    expect(fake.http.sentTo(apiUrls.getStatus)).toHaveLength(2)
+    expect(page.state).toMatchObject({ lock: 1, orderSta: 0 })
     expect(fake.feedback.texts()).toEqual(texts)
     expect(fake.events.emitted.filter((e) => e.name === 'UPDATA_STA')).toEqual([])
     void page.setStatus(0)
     await flush(20)
     expect(edits(fake)).toHaveLength(2)
+  })
+
+  test('a refused change whose read-back fails too keeps the lock open for another try', async () => {
+    const { fake, page } = await openSettings((f) => {
+      f.http.on(apiUrls.editStatus, envelope(0, '当前有未完成订单', null, 'msg'))
+    })
+    fake.http.reset(apiUrls.getStatus)
+    fake.http.on(apiUrls.getStatus, 'no-reply')
+    await page.setStatus(1)
+    expect(page.state.lock).toBe(1)
+    expect(fake.http.sentTo(apiUrls.getStatus)).toHaveLength(2)
   })
 
   test('"已接订单" opens the accepted orders', async () => {

@@ -23,6 +23,31 @@ async function shown(profile?: Record<string, unknown>) {
 }
 
 describe('scan-to-order', () => {
+  test.each([
+    ['refused', envelope(0, '请稍后再试')],
+    ['lost', 'no-reply' as const],
+    ['without a code', envelope(2000, '获取成功', { ...RIDER, thumb: '' })],
+  ])('a fetch %s says the code did not load; 重新加载 asks again and shows the code', async (_, failure) => {
+    const app = riderAt(ROUTE)
+    app.fake.http.on(apiUrls.getUserInfo, failure, envelope(2000, '获取成功', { ...RIDER, thumb: THUMB }))
+    const page = createOrderCodePage(app.s)
+    await page.onShow()
+    expect(page.state.codeFailed).toBe(true)
+    page.retryCode()
+    expect(page.state.codeFailed).toBe(false)
+    await flush()
+    expect(app.fake.http.sentTo(apiUrls.getUserInfo)).toHaveLength(2)
+    expect(page.state.codeFailed).toBe(false)
+    expect(page.code.value).toBe(THUMB)
+  })
+
+  test('a code picture that does not load says so too', async () => {
+    const { page } = await shown()
+    expect(page.state.codeFailed).toBe(false)
+    page.codeNotLoaded()
+    expect(page.state.codeFailed).toBe(true)
+  })
+
   test('every showing asks for the profile with the stored id, so a new code shows at once', async () => {
     const { fake, page } = await shown()
     expect(fake.http.sentTo(apiUrls.getUserInfo)[0]).toMatchObject({ method: 'POST', data: { users_id: 7 } })

@@ -19,6 +19,8 @@ export function createOrderCodePage(s: Services) {
   const state = reactive({
     userInfo: {} as RiderProfile,
     saving: false,
+    /** The code could not be had: the profile did not come, carried none, or its picture did not load. */
+    codeFailed: false,
   })
 
   const background = s.$IMGBASEURL + '/bg_red.png'
@@ -34,6 +36,13 @@ export function createOrderCodePage(s: Services) {
     if (asked !== generation) return
     if (outcome.kind === 'ok' && outcome.data && typeof outcome.data === 'object') state.userInfo = outcome.data
     else if (outcome.kind === 'refused') s.$message.info(outcome.text)
+    // "加载中" only while a fetch is out: without a code the rider is told and may ask again
+    state.codeFailed = !code.value
+  }
+
+  function retryCode() {
+    state.codeFailed = false
+    void onShow()
   }
 
   /** Downloads the code picture and keeps it in the album; a failure on the way shows nothing. */
@@ -66,6 +75,8 @@ export function createOrderCodePage(s: Services) {
     name,
     code,
     onShow,
+    retryCode,
+    codeNotLoaded: () => void (state.codeFailed = true),
     save,
     share,
     shareContent: () => ({ ...SHARE_CONTENT }),

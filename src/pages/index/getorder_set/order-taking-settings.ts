@@ -31,11 +31,12 @@ export function createOrderTakingSettings(s: Services) {
   async function setStatus(sta: WorkStatus) {
     if (state.lock === 0) return
     state.lock = 0
-    // the mark moves at once; a refusal leaves it there until the page shows again
+    // the mark moves at once; after a refusal or a failure it shows what the server holds
     state.orderSta = sta
     const outcome = await s.call('editStatus', { status: sta }, { success: 1, text: 'msg', method: 'GET' })
     if (outcome.kind === 'refused') s.$message.info(outcome.text)
     if (outcome.kind !== 'ok') {
+      await readStatus()
       state.lock = 1
       return
     }
