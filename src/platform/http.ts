@@ -1,6 +1,19 @@
 import type { DownloadReply, Http, HttpReply, HttpRequest, UploadReply, UploadRequest } from './types'
 import { failure } from './errors'
 import { lateUni } from './late-uni'
+// #ifndef H5
+import * as photoModule from './photo'
+// #endif
+
+/** The photo code: loaded with the first upload in the browser build, not with the first page. */
+function photo(): Promise<typeof import('./photo')> {
+  // #ifdef H5
+  return import('./photo')
+  // #endif
+  // #ifndef H5
+  return Promise.resolve(photoModule)
+  // #endif
+}
 
 export const http: Http = {
   request(req: HttpRequest): Promise<HttpReply> {
@@ -19,16 +32,19 @@ export const http: Http = {
     })
   },
   async upload(req: UploadRequest): Promise<UploadReply> {
-    const late = await lateUni()
+    const [late, { photoForUpload }] = await Promise.all([lateUni(), photo()])
+    const filePath = await photoForUpload(req.filePath)
     return new Promise((resolve, reject) => {
-      late.uploadFile({
+      const task = late.uploadFile({
         url: req.url,
-        filePath: req.filePath,
+        filePath,
         name: req.name,
         header: req.header,
         success: (res) => resolve({ statusCode: res.statusCode, data: res.data }),
         fail: (err) => reject(failure(err)),
       })
+      const told = req.onProgress
+      if (told) task?.onProgressUpdate?.((p) => told(p.progress))
     })
   },
   async download(url: string): Promise<DownloadReply> {

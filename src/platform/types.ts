@@ -41,6 +41,8 @@ export interface UploadRequest {
   filePath: string
   name: string
   header: Record<string, string | number>
+  /** Told how much of the file has gone up, 0 to 100. */
+  onProgress?: (percent: number) => void
 }
 
 export interface UploadReply {
@@ -57,6 +59,11 @@ export interface DownloadReply {
 export interface Http {
   /** Resolves for every HTTP reply; rejects with a TransferError when no reply came. */
   request(req: HttpRequest): Promise<HttpReply>
+  /**
+   * Uploads one picture. A photo larger than 1600 px on its longer side goes up scaled to that and
+   * re-encoded as JPEG (quality 0.8), upright; a smaller one, or a file the phone cannot read as a
+   * picture, goes as it is.
+   */
   upload(req: UploadRequest): Promise<UploadReply>
   download(url: string): Promise<DownloadReply>
 }

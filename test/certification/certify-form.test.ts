@@ -166,18 +166,56 @@ describe('photos', () => {
     expect(form.state.user_info[other]).toBe('')
   })
 
-  test('a refused upload or a cancelled choice keeps the tile as it was', async () => {
+  test.each([
+    ['refused', { body: { code: 0, msg: '格式不对' } }, ['图片上传失败，请重试']],
+    ['lost', 'no-reply' as const, []],
+  ])('an upload %s says so on the tile and keeps the old picture; a tap sends the same picture again', async (_name, failure, notices) => {
     const { fake, form } = await openForm()
     form.state.user_info.add_img = '/uploads/old.png'
-    fake.device.chooseImages(['blob:x'], 'cancel')
-    fake.http.onUpload({ body: { code: 0, msg: '格式不对' } })
+    fake.device.chooseImages(['blob:x'])
+    fake.http.onUpload(failure, uploaded('/uploads/x.png'))
     await form.uploadPhoto(1)
     await flush(20)
+    expect(form.photos[1].state).toMatchObject({ phase: 'failed', file: 'blob:x' })
+    expect(form.photos[1].label()).toBe('上传失败，点击重试')
+    expect(form.state.user_info.add_img).toBe('/uploads/old.png')
+    expect(fake.feedback.texts()).toEqual(notices)
+    await form.uploadPhoto(1)
+    await flush(20)
+    expect(fake.http.uploads.map((u) => u.filePath)).toEqual(['blob:x', 'blob:x'])
+    expect(form.photos[1].state.phase).toBe('idle')
+    expect(form.state.user_info.add_img).toBe('/uploads/x.png')
+    expect(form.portraitSrc.value).toMatch(/\/uploads\/x\.png$/)
+  })
+
+  test('a cancelled choice keeps the tile as it was', async () => {
+    const { fake, form } = await openForm()
+    form.state.user_info.add_img = '/uploads/old.png'
+    fake.device.chooseImages('cancel')
     await form.uploadPhoto(1)
     await flush(20)
     expect(form.state.user_info.add_img).toBe('/uploads/old.png')
-    expect(fake.feedback.texts()).toEqual(['图片上传失败，请重试'])
+    expect(fake.http.uploads).toHaveLength(0)
+  })
+
+  test('the chosen picture shows at once with its progress; a tap meanwhile chooses nothing', async () => {
+    const { fake, form } = await openForm()
+    fake.device.chooseImages(['blob:big'])
+    fake.http.onUpload('hold')
+    await form.uploadPhoto(2)
+    await flush(20)
+    expect(form.emblemSrc.value).toBe('blob:big')
+    const held = fake.http.heldUploads[0]!
+    held.progress(37.4)
+    expect(form.photos[2].label()).toBe('上传中 37%')
+    // a late tell from the phone never moves the bar back
+    held.progress(20)
+    expect(form.photos[2].state.percent).toBe(37)
+    await form.uploadPhoto(2)
     expect(fake.http.uploads).toHaveLength(1)
+    await held.reply({ code: 2000, data: { urls: '/uploads/big.jpg' } })
+    expect(form.photos[2].state.phase).toBe('idle')
+    expect(form.state.user_info.add_img_fan).toBe('/uploads/big.jpg')
   })
 
   test('tiles show the uploaded photo, or the placeholders while none is there', async () => {

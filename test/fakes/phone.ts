@@ -12,6 +12,19 @@ export interface ScriptedReply {
   body?: unknown
 }
 
+/** An upload's reply: the progress the phone tells on the way (0 to 100), then the reply. */
+export interface ScriptedUpload extends ScriptedReply {
+  progress?: number[]
+}
+
+/** An upload the test releases by hand, after telling what progress it likes. */
+export interface HeldUpload {
+  request: UploadRequest
+  progress(percent: number): void
+  reply(body: unknown, status?: number): Promise<void>
+  fail(errMsg?: string): Promise<void>
+}
+
 /** A reply the test releases by hand, to order replies or hold one back. */
 export interface HeldReply {
   request: HttpRequest
@@ -52,7 +65,8 @@ export function createFakePhone() {
   const sent: HttpRequest[] = []
   const held: HeldReply[] = []
   const uploads: UploadRequest[] = []
-  const uploadScripts: Array<ScriptedReply | 'no-reply'> = []
+  const uploadScripts: Array<ScriptedUpload | 'no-reply' | 'hold'> = []
+  const heldUploads: HeldUpload[] = []
   const downloads: string[] = []
   const downloadScripts: Array<{ status: number; tempFilePath?: string }> = []
 
@@ -212,8 +226,25 @@ export function createFakePhone() {
         const script = uploadScripts.length > 1 ? uploadScripts.shift() : uploadScripts[0]
         if (!script) return Promise.reject({ errMsg: 'uploadFile:fail no scripted reply' })
         if (script === 'no-reply') return Promise.reject({ errMsg: 'uploadFile:fail timeout' })
-        const body = typeof script.body === 'string' ? script.body : JSON.stringify(script.body)
-        return Promise.resolve({ statusCode: script.status ?? 200, data: body })
+        const text = (body: unknown) => (typeof body === 'string' ? body : JSON.stringify(body))
+        if (script === 'hold') {
+          return new Promise<UploadReply>((resolve, reject) => {
+            heldUploads.push({
+              request: req,
+              progress: (percent) => req.onProgress?.(percent),
+              reply: async (body, status = 200) => {
+                resolve({ statusCode: status, data: text(body) })
+                await flush()
+              },
+              fail: async (errMsg = 'uploadFile:fail') => {
+                reject({ errMsg })
+                await flush()
+              },
+            })
+          })
+        }
+        for (const percent of script.progress ?? []) req.onProgress?.(percent)
+        return Promise.resolve({ statusCode: script.status ?? 200, data: text(script.body) })
       },
       download(url) {
         downloads.push(url)
@@ -419,7 +450,9 @@ export function createFakePhone() {
       reset(path: string) {
         scripts.delete(path)
       },
-      onUpload: (...replies: Array<ScriptedReply | 'no-reply'>) => void uploadScripts.push(...replies),
+      /** Uploads' replies in turn; the last one repeats. */
+      onUpload: (...replies: Array<ScriptedUpload | 'no-reply' | 'hold'>) => void uploadScripts.push(...replies),
+      heldUploads,
       onDownload: (...replies: Array<{ status: number; tempFilePath?: string }>) => void downloadScripts.push(...replies),
       sentTo: (path: string) => sent.filter((r) => pathOf(r.url) === path),
     },

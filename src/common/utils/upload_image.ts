@@ -19,6 +19,10 @@ export interface UploadResult {
 export interface UploadOptions {
   success?: (data: UploadResult[]) => void
   complete: (data: UploadResult[]) => void
+  /** How far the file at `index` has gone up, 0 to 100. */
+  progress?: (index: number, percent: number) => void
+  /** The file at `index` did not arrive: refused, or no reply at all. */
+  failed?: (index: number) => void
 }
 
 export const UPLOAD_FAILED = '图片上传失败，请重试'
@@ -46,6 +50,7 @@ export class UploadImg {
   data: UploadResult[] = []
   fn: UploadOptions['success']
   complete: UploadOptions['complete']
+  private readonly told: Pick<UploadOptions, 'progress' | 'failed'>
 
   constructor(
     files: string[],
@@ -57,6 +62,7 @@ export class UploadImg {
     this.fileLen = this.files.length
     this.fn = options.success
     this.complete = options.complete
+    this.told = { progress: options.progress, failed: options.failed }
     if (this.fileLen === 0) {
       this.complete(this.data)
       return
@@ -67,22 +73,27 @@ export class UploadImg {
 
   private async uploadCurrent() {
     const filePath = this.files[this.curIndex] ?? ''
+    const index = this.curIndex
+    const progress = this.told.progress
     try {
       const reply = await this.s.phone.http.upload({
         url: this.s.settings.UPLOAD_IMAGE_URL,
         filePath,
         name: 'files',
         header: { TOKEN: this.s.ctx.token, SHOPID: 2 },
+        ...(progress ? { onProgress: (percent: number) => progress(index, percent) } : {}),
       })
       const path = uploadedPath(reply.data)
       if (path === undefined) {
         this.s.$message.info(UPLOAD_FAILED)
+        this.told.failed?.(index)
       } else {
         this.data.push({ id: 1, path })
         this.fn?.(this.data)
       }
     } catch {
       // no reply at all (no network, time-out): no notice, the batch goes on
+      this.told.failed?.(index)
     }
     this.curIndex++
     if (this.curIndex === this.fileLen) {

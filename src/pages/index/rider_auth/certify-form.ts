@@ -4,7 +4,7 @@ import type { Services } from '@/app/services'
 import { whileBusy } from '@/common/call'
 import { assembleImgSrc } from '@/common/img'
 import { currentUserId } from '@/common/profile'
-import { UploadImg } from '@/common/utils/upload_image'
+import { createTileUpload } from '@/common/utils/tile-upload'
 // from the modules themselves, not the barrel: the form rules then build into this page's package
 import { firstFailedCheck, residenceText, submitParams } from '@/domain/certification/form'
 import { SELECTED_AREAS_KEY, areaIds, areaLabels, storedSelection, type AreaEntry } from '@/domain/certification/areas'
@@ -110,26 +110,24 @@ export function createCertifyForm(s: Services) {
     void s.phone.nav.navigateTo(pageUrl(PAGES.serviceAreas, { id: state.cityId }))
   }
 
+  const photos = {
+    1: createTileUpload(s, (path) => void (state.user_info.add_img = path)),
+    2: createTileUpload(s, (path) => void (state.user_info.add_img_fan = path)),
+  } as const
+
   async function uploadPhoto(slot: PhotoSlot) {
+    const tile = photos[slot]
+    // a tap on a failed tile sends the same picture again; one going up is left to finish
+    if (tile.state.phase === 'failed') return tile.retry()
+    if (tile.state.phase === 'uploading') return
     let files: string[]
     try {
       files = await s.phone.device.chooseImage({ count: 1, sourceType: ['album', 'camera'] })
     } catch {
       return
     }
-    if (!files.length) return
-    new UploadImg(
-      files.slice(0, 1),
-      {
-        complete: (data) => {
-          const path = data[0]?.path
-          if (!path) return
-          if (slot === 1) state.user_info.add_img = path
-          else state.user_info.add_img_fan = path
-        },
-      },
-      s,
-    )
+    const file = files[0]
+    if (file) tile.start(file)
   }
 
   function toggleAgree() {
@@ -159,8 +157,9 @@ export function createCertifyForm(s: Services) {
     void s.phone.nav.reLaunch(s.settings.LOGIN_PAGE_URL)
   }
 
-  const portraitSrc = computed(() => (state.user_info.add_img ? assembleImgSrc(state.user_info.add_img) : PORTRAIT_PLACEHOLDER))
-  const emblemSrc = computed(() => (state.user_info.add_img_fan ? assembleImgSrc(state.user_info.add_img_fan) : `${s.settings.WECHAT_BASE_URL}/add_img_fan.png`))
+  // a picture on its way up shows as chosen, before the server has it
+  const portraitSrc = computed(() => photos[1].state.file || (state.user_info.add_img ? assembleImgSrc(state.user_info.add_img) : PORTRAIT_PLACEHOLDER))
+  const emblemSrc = computed(() => photos[2].state.file || (state.user_info.add_img_fan ? assembleImgSrc(state.user_info.add_img_fan) : `${s.settings.WECHAT_BASE_URL}/add_img_fan.png`))
   const areasText = computed(() => areaLabels(state.selectedAreas))
 
   return {
@@ -175,6 +174,7 @@ export function createCertifyForm(s: Services) {
     pickResidence,
     chooseAreas,
     uploadPhoto,
+    photos,
     toggleAgree,
     submit,
     signOut,

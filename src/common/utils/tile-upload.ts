@@ -1,0 +1,57 @@
+import { reactive } from 'vue'
+import { UploadImg, type UploadServices } from './upload_image'
+
+export const UPLOAD_RETRY_TEXT = '上传失败，点击重试'
+
+/**
+ * One picture tile's upload: the chosen picture shows at once with how far it has gone up, and a
+ * failed one stays on the tile to be sent again with a tap.
+ */
+export function createTileUpload(s: UploadServices, done: (path: string) => void) {
+  const state = reactive({
+    phase: 'idle' as 'idle' | 'uploading' | 'failed',
+    percent: 0,
+    /** the chosen picture, shown while it goes up and kept for a retry */
+    file: '',
+  })
+  let generation = 0
+
+  function start(file: string) {
+    const mine = ++generation
+    state.file = file
+    state.phase = 'uploading'
+    state.percent = 0
+    new UploadImg(
+      [file],
+      {
+        progress: (_i, percent) => {
+          if (mine === generation) state.percent = Math.max(state.percent, Math.min(100, Math.round(percent)))
+        },
+        failed: () => {
+          if (mine === generation) state.phase = 'failed'
+        },
+        complete: (data) => {
+          const path = data[0]?.path
+          if (mine !== generation || !path) return
+          state.phase = 'idle'
+          state.file = ''
+          done(path)
+        },
+      },
+      s,
+    )
+  }
+
+  return {
+    state,
+    start,
+    /** Sends the picture that failed again. */
+    retry: () => {
+      if (state.phase === 'failed' && state.file) start(state.file)
+    },
+    /** What the tile says over the picture, if anything. */
+    label: () => (state.phase === 'uploading' ? `上传中 ${state.percent}%` : state.phase === 'failed' ? UPLOAD_RETRY_TEXT : ''),
+  }
+}
+
+export type TileUpload = ReturnType<typeof createTileUpload>
