@@ -1,12 +1,14 @@
 // Boots the built WeChat mini-program in a simulated mini-program (miniprogram-simulate over jsdom)
-// against a fresh sandbox server, signed in as a rider, and runs every page of app.json: load,
-// render, attach, onLoad, onShow, onReady, unload. Fails on any console.error (the framework logs
-// page errors there instead of throwing), uncaught exception or unhandled rejection. Then the
-// order board must show the rider's orders from the server, and a tap on a card's action must
-// open the confirmation popup.
+// against a fresh sandbox server, signed in as the seeded demo rider, and runs every page of
+// app.json: load, render, attach, onLoad, onShow, onReady, unload. Fails on any console.error (the
+// framework logs page errors there instead of throwing), uncaught exception or unhandled rejection,
+// and unless each page shows its text of the rider's data (CONTENT: the balance, a row's memo, an
+// order number, as the server sent them). Then the order board must show the rider's orders from
+// the server, and a tap on a card's action must open the confirmation popup.
 //
 // Usage: node scripts/check-mp-pages.mjs [--self-check] [build folder, default dist/build/mp-weixin]
 //   --self-check  plants known faults into a copy of the build and fails unless each one is caught.
+//   MP_PAGES_ONLY=<route> runs one page; MP_PAGES_DUMP=1 (or html) prints what each page shows.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
@@ -21,7 +23,9 @@ const selfCheck = args.includes('--self-check')
 const BUILD = path.resolve(args.find((a) => !a.startsWith('--')) ?? path.join(ROOT, 'dist', 'build', 'mp-weixin'))
 // the build's own default API origin; requests to it go to the sandbox server instead
 const BUILT_ORIGIN = 'http://127.0.0.1:8080'
-const RIDER = { phone: '13900000015', certify_status: 1, balance: 500 }
+// the seeded demo rider: a money log, visits to make and under way, delivery orders, notices,
+// messages and ratings, as a working rider has them
+const RIDER_PHONE = '13800138000'
 const POSITION = { longitude: 113.643928, latitude: 34.737542 }
 const POPUP_PAGE = 'pages/global_pop/modal/index'
 const BOARD_PAGE = 'pages/tab/tab01/index'
@@ -90,6 +94,131 @@ async function control(url, route, body) {
   return JSON.parse(text)
 }
 
+// ---------------------------------------------------------------- the rider's data, as the server holds it
+
+// the app's endpoint table, read from its source so the paths never differ from the app's
+const API = Object.fromEntries(
+  [...fs.readFileSync(path.join(ROOT, 'src', 'common', 'endpoints.ts'), 'utf8').matchAll(/^\s*(\w+): '(\/[^']*)'/gm)].map((m) => [m[1], m[2]]),
+)
+
+async function api(url, token, name, params, method = 'POST') {
+  const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()
+  const reply = await fetch(method === 'GET' ? `${url}${API[name]}?${query}` : url + API[name], {
+    method,
+    headers: { token, 'group-id': '2', ...(method === 'GET' ? {} : { 'content-type': 'application/x-www-form-urlencoded' }) },
+    body: method === 'GET' ? undefined : query,
+  })
+  const text = await reply.text()
+  try {
+    return JSON.parse(text)
+  } catch {
+    return bail(`${API[name]} answered ${reply.status} with no JSON: ${text.slice(0, 300)}`)
+  }
+}
+
+const MEMO = '小程序检查入账'
+const CHAT_TEXT = '师傅您好，请问今天的预约还能改时间吗？'
+
+async function riderData(url) {
+  const seeded = await fetch(`${url}/__sandbox/riders/${RIDER_PHONE}`).then((r) => r.json())
+  const { id, token } = await control(url, '/__sandbox/riders', { phone: RIDER_PHONE, certify_status: 1, balance: seeded.balance })
+  await control(url, '/__sandbox/money-log', { phone: RIDER_PHONE, count: 1, money: 6.66, memo: MEMO })
+  const profile = (await api(url, token, 'getUserInfo', { users_id: id })).data
+  const orders = async (status) => (await api(url, token, 'orderList', { user_id: id, page: 1, status })).data?.data ?? []
+  const toVisit = await orders(1)
+  const underWay = await orders(2)
+  if (!toVisit.length || !underWay.length) bail(`the demo rider has ${toVisit.length} orders to visit and ${underWay.length} under way: the seed changed`)
+  const rows = (reply) => reply?.data?.data ?? []
+  const deliveries = rows(await api(url, token, 'orderList', { status: 9, page: 1, keyword: '', type: '' }, 'GET'))
+  const riderNotices = rows(await api(url, token, 'getridernotice', { page: 1, user_id: id }))
+  const messages = rows(await api(url, token, 'publicMessageList', { page: 1 }, 'GET'))
+  const ratings = rows(await api(url, token, 'getCommentList', { page: 1 }, 'GET'))
+  const city = regionCityValue('河南省', '郑州市')
+  const areas = (await api(url, token, 'publicGetServiceArea', { city_id: city }, 'GET')).data ?? []
+  const log = rows(await api(url, token, 'storeCountData', { page: 1 }))
+  const agreement = (await api(url, token, 'articles', { type: 2 })).data?.content ?? ''
+  const missing = Object.entries({ deliveries, riderNotices, messages, ratings, areas, log }).filter(([, list]) => !Array.isArray(list) || !list.length)
+  if (missing.length) bail(`the demo rider has no ${missing.map(([name]) => name).join(', ')}: the seed or a reply's shape changed`)
+  // what the chat page finds in the phone's storage from an earlier conversation
+  const chatHistory = [{ id: 'mp-check-1', historyType: 'txt', data: CHAT_TEXT, from: profile.huanxinAccount ?? '', to: 'tarnuvo_service', type: 'chat', error: false, errorCode: '', errorText: '', ext: {} }]
+  return { id, token, profile: { ...profile, id, token }, toVisit, underWay, deliveries, riderNotices, messages, ratings, city, areas, log, agreement, chatHistory }
+}
+
+/** A city's number in the app's region table: places are numbered from 1, depth first. */
+function regionCityValue(province, city) {
+  const source = fs.readFileSync(path.join(ROOT, 'src', 'data', 'region-data.ts'), 'utf8')
+  const packed = JSON.parse(/REGION_DATA =\s*("(?:[^"\\]|\\.)*")/.exec(source)?.[1] ?? '""')
+  let next = 1
+  for (const provinceText of packed.split('|')) {
+    const cut = provinceText.indexOf(':')
+    const provinceName = provinceText.slice(0, cut)
+    next++
+    for (const cityText of provinceText.slice(cut + 1).split(';')) {
+      const [name, ...districts] = cityText.split(',')
+      if (provinceName === province && name === city) return next
+      next += 1 + districts.length
+    }
+  }
+  return bail(`${province}/${city} is not in the region table`)
+}
+
+const money = (value) => Number(value).toFixed(2)
+// the server runs here, so its day is this machine's
+const today = () => new Date(Date.now() - new Date().getTimezoneOffset() * 60_000).toISOString().slice(0, 10)
+const plain = (html) => String(html ?? '').replace(/<[^>]*>/g, '').trim()
+
+/**
+ * What each page must show of the rider's data: a text the server sent (or, for the chat, the
+ * stored history), found in the rendered page or its fields; `query` opens it as the app links to
+ * it, `tap` names a control to tap first. A page that shows no data of the rider's says why.
+ */
+const CONTENT = {
+  'pages/index/loading': { none: 'the start-up page, which only routes on' },
+  [BOARD_PAGE]: { shows: (d) => d.toVisit[0].order_number },
+  'pages/tab/tab03/index': { shows: (d) => d.profile.nickname },
+  [POPUP_PAGE]: { none: 'the confirmation popup, which shows what the asking page hands it' },
+  'pages/index/order_detail/order_detail': { query: (d) => ({ orderId: d.underWay[0].order_number, inde: '2' }), shows: (d) => d.underWay[0].order_number },
+  'pagecenter/pages/my/person/index': { shows: (d) => d.profile.address },
+  'pagecenter/pages/my/setting/index': { none: 'settings: the cache size and the version, both of the phone' },
+  'pagecenter/pages/my/info/index': { shows: (d) => d.profile.mobile },
+  'pagecenter/pages/my/tidings/type': { shows: (d) => plain(d.riderNotices[0].content) },
+  'pagecenter/pages/my/tidings/list': { query: () => ({ index: '1' }), shows: (d) => d.riderNotices[0].title },
+  'pagecenter/pages/my/tidings/detail': { query: (d) => ({ index: '1', id: String(d.riderNotices[1].id) }), shows: (d) => d.riderNotices[1].title },
+  'pagecenter/pages/my/myOrder/index': { shows: (d) => d.deliveries[0].order_no },
+  'pagecenter/pages/my/modify_password/index': { none: 'a form' },
+  'pagecenter/pages/myShare/index': { shows: (d) => d.profile.nickname },
+  'pagecenter/pages/my/about_us/index': { none: "the app's name and version" },
+  'pagecenter/pages/my/message/index': { shows: (d) => d.messages[0].content },
+  'pagecenter/pages/my/message/detail': { shows: (d) => d.messages[0].content },
+  'pagecenter/pages/my/login/index': { none: 'a sign-in form' },
+  'pagecenter/pages/my/auth-login/index': { none: 'a sign-in form' },
+  'pagecenter/pages/my/auth-phone/index': { none: 'a sign-in form' },
+  'pagecenter/pages/my/register/index': { none: 'a form' },
+  'pagecenter/pages/my/forget_password/index': { none: 'a form' },
+  'pagecenter/pages/my/bind_phone/index': { none: 'a form' },
+  'pagecenter/pages/my/bind-phone/index': { none: 'a form' },
+  'pagecenter/pages/agreement/index': { query: () => ({ id: '2' }), shows: (d) => plain(d.agreement).slice(0, 20) },
+  'pagecenter/pages/my/modify_mobile_step01/index': { shows: (d) => `${d.profile.mobile.slice(0, 3)}****${d.profile.mobile.slice(-4)}` },
+  'pagecenter/pages/my/modify_mobile_step02/index': { none: 'a form' },
+  'pagecenter/pages/my/feedback/index': { none: 'a form' },
+  'pagechat/pages/chat/chat': { shows: () => CHAT_TEXT },
+  'pagechat/pages/notice_detail/notice_detail': { query: (d) => ({ id: String(d.messages[1].id) }), shows: (d) => d.messages[1].content },
+  'pages/tab/tab02/index': { tap: '全部订单', shows: (d) => d.deliveries[0].order_no },
+  'pages/index/rider_auth/rider_auth': { none: "a form; for a certified rider the server's reply holds only the review state" },
+  'pages/index/choose_list_more/index': { query: (d) => ({ id: String(d.city) }), shows: (d) => d.areas[0].name },
+  'pages/index/day_route/day_route': { shows: (d) => d.toVisit.find((o) => o.appointment_day === today())?.users_address },
+  'pages/index/examine/examine': { none: 'the review notice, whose text is the page\'s own' },
+  'pages/index/getorder_set/getorder_set': { none: 'the order-taking switch' },
+  'pages/index/systemnews/systemnews': { shows: (d) => d.messages[0].content },
+  'pages/index/evalist/evalist': { shows: (d) => d.ratings[0].content },
+  'pages/index/takeout_order/takeout_order': { query: (d) => ({ orderId: d.deliveries[0].order_no }), shows: (d) => d.deliveries[0].order_no },
+  'pages/index/invitation/invitation': { none: "the invitation code, a setting of the app's" },
+  'pages/order-process/pay-order/index': { query: (d) => ({ order_sn: d.toVisit[0].order_number, money: '12.50' }), shows: (d) => money(d.profile.user_money) },
+  'pages/order-process/pay-success/index': { query: (d) => ({ order_sn: d.underWay[0].order_number, order_type: '1' }), shows: (d) => d.underWay[0].pay_time },
+  'pages/index/wallet/wallet': { shows: (d) => money(d.profile.user_money) },
+  'pages/index/withdraw_record/withdraw_record': { shows: (d) => d.log[0].memo },
+}
+
 // ---------------------------------------------------------------- self-check: planted faults
 
 // Each fault goes into a fresh copy of the build; the run over it must fail naming the given text.
@@ -123,6 +252,20 @@ const FAULTS = [
     page: 'pages/index/examine/examine',
     plant: atPageLoad('void Promise.reject(new Error("planted rejection"))'),
     expect: 'planted rejection',
+  },
+  {
+    name: 'a wallet row whose binding throws',
+    page: 'pages/index/wallet/wallet',
+    file: 'components/money-log-list/money-log-list.js',
+    plant: (js) => js.replace(/\((\w+)\.memo\)/, '($1.memo.rowBindingThrows())'),
+    expect: 'rowBindingThrows',
+  },
+  {
+    name: 'a wallet balance bound to a name never set',
+    page: 'pages/index/wallet/wallet',
+    file: 'pages/index/wallet/wallet.wxml',
+    plant: (wxml) => wxml.replace(/(class="balance-value[^"]*">)\{\{\s*\w+\s*\}\}/, '$1{{balanceNeverSet}}'),
+    expect: 'is not on the page',
   },
   {
     name: 'an order card that lost its class',
@@ -179,8 +322,9 @@ async function runSelfCheck() {
 async function runPages() {
   const started = Date.now()
   const server = await startServer()
-  const { id, token } = await control(server.url, '/__sandbox/riders', RIDER)
-  const { orders } = await control(server.url, '/__sandbox/orders', { phone: RIDER.phone, kind: 'recycling', status: 1, count: 3 })
+  const data = await riderData(server.url)
+  const { token } = data
+  const orders = data.toVisit
 
   const require = createRequire(path.join(ROOT, 'package.json'))
   const { JSDOM } = require('jsdom')
@@ -203,6 +347,8 @@ async function runPages() {
 
   const simulate = require('miniprogram-simulate')
   const exparser = createRequire(require.resolve('j-component'))('miniprogram-exparser')
+  // the simulator's rich text takes no nodes; WeChat's draws them, so the page check reads them
+  createRequire(require.resolve('miniprogram-simulate'))('j-component').register({ id: 'rich-text', tagName: 'wx-rich-text', template: '<slot/>', properties: { nodes: { type: null, value: '' } } })
 
   // ------------------------------------------------ what the simulator lacks: App, getApp, getCurrentPages, Page
   let app = null
@@ -237,7 +383,7 @@ async function runPages() {
   }
 
   // ------------------------------------------------ wx APIs the simulator only fakes
-  const storage = new Map(Object.entries({ USER_TOKEN: token, USER_INFO: { id, token, certify_status: 1, mobile: RIDER.phone, users_phone: RIDER.phone } }))
+  const storage = new Map(Object.entries({ USER_TOKEN: token, USER_INFO: data.profile, USER_CHAT_HISTORY: data.chatHistory }))
   const navigations = []
   let pending = 0
   const answered = []
@@ -434,13 +580,63 @@ async function runPages() {
     element.dispatchEvent(new TouchEvent('touchend', { bubbles: true, cancelable: true, touches: [], changedTouches: [new Touch(at)] }))
   }
 
+  // rich text draws its nodes natively, so the simulator renders none of them: read them off the component
+  const nodeText = (nodes) =>
+    typeof nodes === 'string'
+      ? nodes.replace(/<[^>]*>/g, '')
+      : Array.isArray(nodes)
+        ? nodes.map((n) => (n?.type === 'text' ? String(n.text ?? '') : nodeText(n?.children))).join('')
+        : ''
+  function richTexts(node, found = []) {
+    if (node instanceof exparser.Component) {
+      if (node.is === 'rich-text') found.push(nodeText(node.data?.nodes))
+      if (node.shadowRoot instanceof exparser.Element) richTexts(node.shadowRoot, found)
+    }
+    for (const child of node.childNodes ?? []) if (child instanceof exparser.Element) richTexts(child, found)
+    return found
+  }
+  // what a rider reads: the text, the rich text and what the page's fields hold
+  const isHidden = (el) => el.closest?.('[hidden]:not([hidden="false"])') != null
+  function visibleText(root) {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+    let out = ''
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) if (!isHidden(n.parentElement)) out += n.data
+    return out
+  }
+  const shownText = (page) =>
+    [
+      visibleText(page.dom),
+      ...richTexts(page._exparserNode),
+      ...[...page.dom.querySelectorAll('input, textarea')].map((el) => el.value || el.getAttribute('value') || ''),
+    ]
+      .join(' ')
+      .replace(/\s+/g, ' ')
+      .trim()
+
   const only = process.env.MP_PAGES_ONLY
   let opened = 0
+  let checked = 0
   for (const route of only ? routes.filter((r) => r === only) : routes) {
     try {
-      const view = await open(route)
+      const content = CONTENT[route]
+      const view = await open(route, content?.query?.(data) ?? {})
       opened++
       if (!view.page.dom.textContent.trim() && !view.page.dom.querySelector('*')) report('render', 'the page rendered nothing')
+      if (content?.tap) {
+        const control = [...view.page.dom.querySelectorAll('*')].find((el) => el.children.length === 0 && el.textContent.trim() === content.tap)
+        if (control) {
+          await tap(control)
+          await settle()
+        } else report('content', `no "${content.tap}" to tap`)
+      }
+      if (process.env.MP_PAGES_DUMP) logError(`=== ${route}\n${process.env.MP_PAGES_DUMP === 'html' ? view.page.dom.innerHTML.slice(0, 3000) : shownText(view.page).slice(0, 400)}`)
+      if (!content) report('content', 'the page is missing from CONTENT of scripts/check-mp-pages.mjs: name the server text it must show, or why it shows none')
+      else if (content.shows) {
+        const wanted = String(content.shows(data) ?? '')
+        if (!wanted) report('content', 'the text it must show is empty in the server\'s data')
+        else if (!shownText(view.page).includes(wanted)) report('content', `the server's "${wanted}" is not on the page; it shows: ${shownText(view.page).slice(0, 300)}`)
+      }
+      checked += content?.shows ? 1 : 0
       await view.close()
     } catch (err) {
       current = route
@@ -485,7 +681,7 @@ async function runPages() {
   if (!opened) problems.push(`no page opened${only ? ` (MP_PAGES_ONLY=${only} names none of app.json)` : ''}`)
   if (problems.length) bail(`the simulated mini-program found ${problems.length} problem(s):\n${problems.join('\n')}`)
   const board = boardChecked ? `; the board shows the rider's ${orders.length} orders and opens the popup` : ''
-  console.log(`mini-program simulated run: ${opened} pages loaded, shown and ready with no error (${answered.length} server replies)${board}, in ${Date.now() - started} ms`)
+  console.log(`mini-program simulated run: ${opened} pages loaded, shown and ready with no error, ${checked} of them showing the rider's data from the server (${answered.length} server replies)${board}, in ${Date.now() - started} ms`)
   process.exit(0)
 }
 
