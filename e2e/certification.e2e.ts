@@ -58,6 +58,7 @@ const wheel = (page: Page, n: number) => page.locator('uni-picker-view-column').
 async function chooseResidence(page: Page, move?: (page: Page) => Promise<void>) {
   await page.getByRole('button', { name: '居住地址' }).click()
   await expect(wheel(page, 0).getByText('北京', { exact: true })).toBeVisible()
+  await expect(page.getByText('选择所在地区', { exact: true })).toBeVisible()
   await move?.(page)
   await page.getByRole('button', { name: '确定', exact: true }).click()
 }
@@ -100,6 +101,14 @@ test.describe('the certification form', () => {
     await expectNotice(page, '请上传身份证国徽面')
     await uploadInto(page, '上传身份证国徽面', EMBLEM_FILE)
     await app.shot('filled-form')
+
+    // a gateway page in place of the reply: nothing says it arrived, so the rider stays and may send again
+    let answered = false
+    await page.route('**/api/rider/certification*', (route) => (answered ? route.continue() : ((answered = true), route.fulfill({ status: 200, contentType: 'text/html', body: '<html>网关错误</html>' }))))
+    await submitButton(page).click()
+    await expect(page.locator('uni-toast').getByText('提交失败，请稍后重试', { exact: true })).toBeVisible()
+    await expect(page).toHaveURL(new RegExp(`#/${FORM}$`))
+    expect((await server.rider(phone)).certify_status).toBe(3)
 
     await submitButton(page).click()
     await expect(page).toHaveURL(/#\/pages\/index\/examine\/examine$/)

@@ -531,3 +531,27 @@ test('order-taking settings: a refused change puts the mark back on the status t
   await expect(other).toHaveAttribute('aria-checked', 'false')
 })
 
+test('a banner with a page link opens that page; one with a web address opens it in a new tab', async ({ app, server }) => {
+  const { page } = app
+  const storage = await signedIn(server)
+  await page.route('**/api/rider/ads*', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 2000, message: '获取成功', data: [{ image: '/seed/banner1.png', href: '/pages/index/wallet/wallet' }, { image: '/seed/banner2.png', href: `${server.url}/seed/banner2.png` }] }),
+    }),
+  )
+  await app.open(BOARD, { storage, geolocation: NEAR })
+  const first = page.locator('.banner').getByRole('link', { name: '活动横幅 1/2' })
+  await expect(first).toBeVisible()
+  await first.click()
+  await expect(page).toHaveURL(/#\/pages\/index\/wallet\/wallet$/)
+  await page.goBack()
+  const second = page.locator('.banner').getByRole('link', { name: '活动横幅 2/2' })
+  await expect(first).toBeVisible()
+  // the carousel shows one banner at a time: wait for the second to come round
+  await expect(second).toBeInViewport({ timeout: 8000 })
+  const opened = page.context().waitForEvent('page')
+  await second.click()
+  expect((await opened).url()).toBe(`${server.url}/seed/banner2.png`)
+})
+

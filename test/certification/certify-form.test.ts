@@ -129,6 +129,22 @@ describe('submitting', () => {
     expect(form.state.user_info.name).toBe('王海涛')
   })
 
+  test.each([
+    ['no reply at all', 'no-reply' as const],
+    ['an error status', { status: 500, body: '' }],
+    ['a reply that is no envelope', { body: '<html>网关错误</html>' }],
+  ])('a submission with %s stays on the filled form and never goes on to the review status', async (_name, reply) => {
+    const { fake, form } = await openForm()
+    fake.http.on(apiUrls.submitAuth, reply)
+    fill(form)
+    form.submit()
+    await flush()
+    expect(submits(fake)).toHaveLength(1)
+    expect(fake.nav.log.filter((n) => n.op !== 'setTitle')).toEqual([])
+    expect(fake.nav.stack()).toEqual(['pages/index/rider_auth/rider_auth'])
+    expect(form.state).toMatchObject({ submitLoading: false, user_info: expect.objectContaining({ name: '王海涛' }) })
+  })
+
   test('taps while the submission is out are ignored; after a failed transfer the rider may submit again', async () => {
     const { fake, form } = await openForm()
     fake.http.on(apiUrls.submitAuth, 'hold')

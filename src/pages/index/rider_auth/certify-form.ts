@@ -13,6 +13,7 @@ export const AGREEMENT_LINK = pageUrl(PAGES.agreement, { id: 10 })
 export const PORTRAIT_PLACEHOLDER = '/static/add_img.png'
 /** The server's own refusal of a submission (bad card number, already under review). */
 export const SUBMIT_REFUSED = -1
+export const SUBMIT_UNANSWERED = '提交失败，请稍后重试'
 
 interface CertificationInfo {
   reason?: string
@@ -146,6 +147,8 @@ export function createCertifyForm(s: Services) {
       const outcome = await s.call('submitAuth', submitParams(userId(), state, areaIds(state.selectedAreas)), { success: 1, text: 'msg', method: 'GET' })
       if (outcome.kind === 'failed') return
       if (outcome.kind === 'ok') return void s.phone.nav.switchTab(PAGES.orderBoard)
+      // a body with no code is no answer: nothing says the submission arrived
+      if (!Number.isFinite(outcome.code)) return void s.$message.info(SUBMIT_UNANSWERED)
       // a refused submission stored nothing: "审核中" would be a lie
       if (outcome.code === SUBMIT_REFUSED) return void s.$message.info(outcome.text)
       await s.phone.nav.navigateTo(PAGES.reviewStatus)
