@@ -198,6 +198,11 @@ test.describe('profile page', () => {
     await expect(app.page).toHaveURL(/#\/pagecenter\/pages\/my\/info\/index$/)
     expect((await server.rider(DEMO)).nickname).toBe('张师傅')
     expect(await stored(app.page, 'USER_INFO')).toMatchObject({ nickname: '张师傅' })
+    // back on the personal information page, its 保存 keeps the new name rather than writing the old one back
+    await expect(app.page.locator('.row', { hasText: '昵称' }).locator('input')).toHaveValue('张师傅')
+    await app.page.locator('uni-button', { hasText: '保存' }).click()
+    await expect(app.page).toHaveURL(/#\/pages\/tab\/tab03\/index$/)
+    expect((await server.rider(DEMO)).nickname).toBe('张师傅')
   })
 })
 
