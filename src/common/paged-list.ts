@@ -1,5 +1,5 @@
 import { toRaw } from 'vue'
-import type { Outcome } from './call'
+import { notCertified, type Outcome } from './call'
 
 type Text = string | number
 
@@ -16,6 +16,20 @@ export interface PagingState {
   allowLoadMore: boolean
   loadedAll: boolean
   noListData: boolean
+  /** the last page asked for failed or was refused: its rows (if any) stay and it can be asked again */
+  loadFailed: boolean
+}
+
+/**
+ * What a list shows under its rows: `loading` (a page is out, or more are to come), `end`, `empty`
+ * (the list really is empty) or `failed` (a retry of the page that did not arrive).
+ */
+export type ListState = 'loading' | 'end' | 'empty' | 'failed'
+
+export function listState(state: PagingState, rowCount: number): ListState {
+  if (state.loadFailed) return 'failed'
+  if (state.noListData || (state.loadedAll && rowCount === 0)) return 'empty'
+  return state.loadedAll ? 'end' : 'loading'
 }
 
 type RowsKey<S, T> = { [K in keyof S]: S[K] extends T[] ? K : never }[keyof S]
@@ -25,10 +39,12 @@ export interface PagedListOptions<T> {
   fetch: (page: number) => Promise<Outcome<PageObject<T>>>
   /** Every reply that is not stale, after the paging fields took it in. */
   onReply?: (outcome: Outcome<PageObject<T>>, page: number) => void
+  /** Shows a refused page's text, for lists whose page says nothing of a refusal itself. */
+  notice?: (text: string) => void
 }
 
 export interface PagedList<T> {
-  /** Loads the next page unless one is out, all are loaded or the list is empty. */
+  /** Loads the next page unless one is out, all are loaded or the list is empty; after a failure, the same page again. */
   loadNext: () => Promise<void>
   /** Empties the list and starts again from page 1; replies to earlier requests are dropped. */
   reset: () => void
@@ -71,11 +87,15 @@ export function createPagedList<S extends PagingState, T>(
   async function loadNext() {
     if (!state.allowLoadMore || state.loadedAll || state.noListData) return
     state.allowLoadMore = false
+    state.loadFailed = false
     const sentIn = generation
     const page = state.page
     const outcome = await options.fetch(page)
     if (sentIn !== generation) return
     state.allowLoadMore = true
+    // a page that did not arrive ends nothing and empties nothing: the rows on show stay, stand-ins too
+    if (outcome.kind !== 'ok') state.loadFailed = true
+    if (outcome.kind === 'refused' && outcome.text && !notCertified(outcome)) options.notice?.(outcome.text)
     if (outcome.kind === 'ok') {
       const fresh = rowsOf(outcome.data)
       if (standIns) (state[rowsKey] as unknown as T[]) = keepUnchanged(rows(), fresh)
@@ -95,6 +115,7 @@ export function createPagedList<S extends PagingState, T>(
     state.allowLoadMore = true
     state.loadedAll = false
     state.noListData = false
+    state.loadFailed = false
     ;(state[rowsKey] as unknown as T[]) = []
   }
 

@@ -72,13 +72,19 @@ describe('service-area chooser', () => {
     expect(page.state.listData).toEqual([entry(1, '金水区')])
   })
 
-  test('a refusal shows its msg and then the empty state; a failed transfer keeps the loading mark', async () => {
-    const refused = await openChooser((f) => f.http.on(apiUrls.publicGetServiceArea, envelope(0, '请选择城市', null, 'msg')), {})
-    expect(refused.fake.feedback.texts()).toEqual(['请选择城市'])
-    expect(refused.page.state).toMatchObject({ cityID: '', listData: [], loaded: true })
-
-    const failed = await openChooser((f) => f.http.on(apiUrls.publicGetServiceArea, 'no-reply'))
-    expect(failed.page.state).toMatchObject({ listData: [], loaded: false })
+  test.each([
+    ['a refusal', envelope(0, '请选择城市', null, 'msg'), ['请选择城市']],
+    ['a failed transfer', 'no-reply' as const, []],
+  ])('%s ends the loading mark in the failure, never "暂无内容"; its retry asks again', async (_name, fault, told) => {
+    const { fake, page } = await openChooser((f) => f.http.on(apiUrls.publicGetServiceArea, fault, envelope(1, '', AREAS, 'msg')))
+    expect(fake.feedback.texts().filter((t) => t === '请选择城市')).toEqual(told)
+    expect(page.state).toMatchObject({ listData: [], loaded: true, loadFailed: true })
+    page.retry()
+    expect(page.state).toMatchObject({ loaded: false, loadFailed: false })
+    await flush()
+    expect(fake.http.sentTo(apiUrls.publicGetServiceArea)).toHaveLength(2)
+    expect(page.state).toMatchObject({ loaded: true, loadFailed: false })
+    expect(page.state.listData).toHaveLength(AREAS.length)
   })
 
   test.each([

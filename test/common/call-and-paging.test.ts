@@ -1,7 +1,7 @@
 import { reactive, toRaw } from 'vue'
 import { describe, expect, test } from 'vitest'
 import { KEEP_BUSY, whileBusy } from '@/common/call'
-import { createPagedList, type PageObject, type PagedList } from '@/common/paged-list'
+import { createPagedList, listState, type PageObject, type PagedList } from '@/common/paged-list'
 import { apiUrls } from '@/common/endpoints'
 import { createTestApp } from '../fakes/services'
 import { envelope, pageReply } from '../fakes/replies'
@@ -58,15 +58,18 @@ describe('paged list', () => {
 
   function listPage() {
     const { fake, s } = createTestApp()
-    const state = reactive({ page: 1, allowLoadMore: true, loadedAll: false, noListData: false, items: [] as Array<{ id: number }> })
+    const state = reactive({ page: 1, allowLoadMore: true, loadedAll: false, noListData: false, loadFailed: false, items: [] as Array<{ id: number }> })
     const pages: number[] = []
+    const notices: string[] = []
     const list = createPagedList(state, 'items', {
       fetch: (page) => {
         pages.push(page)
         return s.call<PageObject<{ id: number }>>('publicMessageList', { page }, { success: 1, text: 'msg' })
       },
+      notice: (text) => notices.push(text),
     })
-    return { fake, state, list, pages }
+    const shows = () => listState(state, state.items.length)
+    return { fake, state, list, pages, notices, shows }
   }
 
   test('pages until the last, then asks no more', async () => {
@@ -80,15 +83,78 @@ describe('paged list', () => {
     expect(state.items.map((r) => r.id)).toEqual([1, 2, 3])
   })
 
-  test('an empty first page marks the list empty; a refusal or failure only re-enables loading', async () => {
+  test('an empty first page marks the list empty', async () => {
+    const { fake, state, list, shows } = listPage()
+    fake.http.on(apiUrls.publicMessageList, pageReply([], 1))
+    await list.loadNext()
+    expect(state).toMatchObject({ noListData: true, loadFailed: false, page: 2 })
+    expect(shows()).toBe('empty')
+  })
+
+  const refusal = envelope(0, '服务繁忙', null, 'msg')
+  describe.each([
+    ['refused', refusal, ['服务繁忙']],
+    ['failed', 'no-reply' as const, []],
+  ])('a %s page', (_kind, fault, told) => {
+    test('first: nothing ends or empties, the failure shows, and the next load asks page 1 again', async () => {
+      const { fake, state, list, pages, notices, shows } = listPage()
+      fake.http.on(apiUrls.publicMessageList, fault, pageReply(rows(1, 2), 2))
+      await list.loadNext()
+      expect(state).toMatchObject({ page: 1, allowLoadMore: true, loadedAll: false, noListData: false, loadFailed: true })
+      expect(shows()).toBe('failed')
+      expect(notices).toEqual(told)
+      await list.loadNext()
+      expect(pages).toEqual([1, 1])
+      expect(state).toMatchObject({ page: 2, loadFailed: false })
+      expect(shows()).toBe('loading')
+    })
+
+    test('second: the rows stay, the failure shows in place of the end, and the retry asks page 2', async () => {
+      const { fake, state, list, pages, notices, shows } = listPage()
+      fake.http.on(apiUrls.publicMessageList, pageReply(rows(1, 2), 2), fault, pageReply(rows(3, 1), 2))
+      await list.loadNext()
+      await list.loadNext()
+      expect(state.items.map((r) => r.id)).toEqual([1, 2])
+      expect(state).toMatchObject({ page: 2, loadedAll: false, loadFailed: true })
+      expect(shows()).toBe('failed')
+      expect(notices).toEqual(told)
+      await list.loadNext()
+      expect(pages).toEqual([1, 2, 2])
+      expect(state.items.map((r) => r.id)).toEqual([1, 2, 3])
+      expect(shows()).toBe('end')
+    })
+
+    test('while the retry is out the list shows loading, not the failure', async () => {
+      const { fake, state, list, shows } = listPage()
+      fake.http.on(apiUrls.publicMessageList, fault, 'hold')
+      await list.loadNext()
+      const retry = list.loadNext()
+      expect(shows()).toBe('loading')
+      expect(state.allowLoadMore).toBe(false)
+      await fake.http.held[0]!.reply(pageReply(rows(1, 1), 1).body)
+      await retry
+      expect(shows()).toBe('end')
+    })
+  })
+
+  test('a reset clears the failure: a new list starts clean', async () => {
     const { fake, state, list } = listPage()
-    fake.http.on(apiUrls.publicMessageList, envelope(0, '出错', null, 'msg'), 'no-reply', pageReply([], 1))
+    fake.http.on(apiUrls.publicMessageList, 'no-reply', 'hold')
     await list.loadNext()
-    expect(state).toMatchObject({ page: 1, allowLoadMore: true, noListData: false })
-    await list.loadNext()
-    expect(state).toMatchObject({ page: 1, allowLoadMore: true })
-    await list.loadNext()
-    expect(state).toMatchObject({ noListData: true, page: 2 })
+    void list.reload()
+    expect(state).toMatchObject({ loadFailed: false, items: [] })
+  })
+
+  test.each([
+    [{ loadedAll: false, noListData: false, loadFailed: false }, 0, 'loading'],
+    [{ loadedAll: false, noListData: false, loadFailed: false }, 3, 'loading'],
+    [{ loadedAll: true, noListData: false, loadFailed: false }, 3, 'end'],
+    [{ loadedAll: true, noListData: false, loadFailed: false }, 0, 'empty'],
+    [{ loadedAll: true, noListData: true, loadFailed: false }, 0, 'empty'],
+    [{ loadedAll: false, noListData: false, loadFailed: true }, 0, 'failed'],
+    [{ loadedAll: false, noListData: false, loadFailed: true }, 3, 'failed'],
+  ])('list state of %o with %i rows: %s', (flags, count, shown) => {
+    expect(listState({ page: 1, allowLoadMore: true, ...flags }, count)).toBe(shown)
   })
 
   test('a reply to a request sent before a reset is dropped', async () => {
@@ -164,6 +230,7 @@ describe('paged list', () => {
       fake.http.on(apiUrls.publicMessageList, first, pageReply(rows(20, 1), 1))
       await list.refresh(rows(1, 2))
       expect(state.items.map((r) => r.id)).toEqual([1, 2])
+      expect(state.loadFailed).toBe(true)
       await list.loadNext()
       expect(pages).toEqual([1, 1])
       expect(state.items.map((r) => r.id)).toEqual([20])

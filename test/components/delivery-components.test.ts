@@ -59,21 +59,30 @@ describe('delivery card', () => {
 })
 
 describe('pull-to-refresh list', () => {
-  test('on mount it reports its controller, pulls down and asks page 1 once; the tip shows only for an empty report', async () => {
+  function mountList() {
     const asked: PageRequest[] = []
     let controller: PullListController | undefined
     const w = keep(
       mount(PullList, {
         attrs: {
           onInit: (c: PullListController) => (controller = c),
-          onDown: () => controller?.resetUpScroll(),
-          onUp: (r: PageRequest) => asked.push(r),
+          onDown: () => controller?.refreshUpScroll(),
+          onUp: (r: PageRequest) => {
+            asked.push(r)
+            // the page's report of nothing at once, before its reply
+            r.report(0, 0)
+          },
         },
       }),
     )
+    return { w, asked, pages: () => asked.map((r) => r.page) }
+  }
+
+  test('on mount it asks page 1 once; the report made at once shows no tip, the reply of nothing does', async () => {
+    const { w, asked, pages } = mountList()
     await flush()
-    expect(controller).toBeDefined()
-    expect(asked.map((r) => r.page)).toEqual([1])
+    expect(pages()).toEqual([1])
+    expect(w.text()).toContain('加载中')
     expect(w.text()).not.toContain('~ 空空如也 ~')
     asked[0]!.report(0, 0)
     await flush()
@@ -81,19 +90,38 @@ describe('pull-to-refresh list', () => {
     asked[0]!.report(20, 45)
     await flush()
     expect(w.text()).not.toContain('~ 空空如也 ~')
-    expect(w.text()).toContain('加载中...')
+    expect(w.text()).toContain('加载中')
   })
 
-  test.each([
-    [{ busy: true, hasRows: false }, false],
-    [{ busy: false, hasRows: true }, false],
-    [{ busy: false, hasRows: false }, true],
-  ])('a report of nothing shows the tip only once the page has its reply and no rows: %j', async (props, shown) => {
-    let asked: PageRequest | undefined
-    const w = keep(mount(PullList, { props, attrs: { onUp: (r: PageRequest) => (asked = r) } }))
+  test('a first page that fails shows "加载失败" and "重新加载", never the tip; the tap asks page 1 again', async () => {
+    const { w, asked, pages } = mountList()
     await flush()
-    asked!.report(0, 0)
+    asked[0]!.fail()
     await flush()
-    expect(w.text().includes('~ 空空如也 ~')).toBe(shown)
+    expect(w.text()).toContain('加载失败')
+    expect(w.text()).not.toContain('~ 空空如也 ~')
+    tap(buttonNamed(w, '重新加载'))
+    await flush()
+    expect(pages()).toEqual([1, 1])
+    expect(w.text()).not.toContain('加载失败')
+  })
+
+  test('a later page that fails keeps its rows and offers "加载失败，点击重试" in place of the end; the tap asks that page', async () => {
+    const { w, asked, pages } = mountList()
+    await flush()
+    asked[0]!.report(20, 31)
+    await flush()
+    w.find('scroll-view').trigger('scrolltolower')
+    await flush()
+    expect(pages()).toEqual([1, 2])
+    asked[1]!.fail()
+    await flush()
+    expect(w.text()).not.toContain('没有更多了')
+    tap(buttonNamed(w, '加载失败，点击重试'))
+    await flush()
+    expect(pages()).toEqual([1, 2, 2])
+    asked[2]!.report(11, 31)
+    await flush()
+    expect(w.text()).toContain('没有更多了')
   })
 })

@@ -52,7 +52,7 @@ describe('platform messages', () => {
     await flush()
     expect(fake.http.sentTo(apiUrls.publicMessageList).map((r) => [r.method, r.data])).toEqual([['GET', { page: 1 }], ['GET', { page: 2 }], ['GET', { page: 3 }]])
     expect(markCalls(fake).map(([, data]) => data)).toEqual([{ id: '9,7' }, { id: '9,7,6' }, { id: '9,7,6' }])
-    expect(page.footer.value).toBe('all')
+    expect(page.footer.value).toBe('end')
     // the dots stay as loaded
     expect(page.state.listData.filter(page.isUnread).map((m) => m.id)).toEqual([9, 7, 6])
     await page.onReachBottom()

@@ -23,6 +23,7 @@ async function openPage(script: (f: ReturnType<typeof riderApp>['fake']) => void
   return { ...app, page }
 }
 
+const listPages = (fake: ReturnType<typeof riderApp>['fake']) => fake.http.sentTo(apiUrls.orderList).map((r) => (r.data as { page?: number }).page)
 const listCalls = (fake: ReturnType<typeof riderApp>['fake']) => fake.http.sentTo(apiUrls.orderList).map((r) => ({ method: r.method, ...(r.data as Record<string, unknown>) }))
 
 describe('loading the accepted orders', () => {
@@ -58,6 +59,55 @@ describe('loading the accepted orders', () => {
     await flush(20)
     expect(page.state.allowLoadMore).toBe(true)
     expect(fake.nav.pullDownStops).toBe(1)
+  })
+})
+
+describe('a page that does not come', () => {
+  const refused = envelope(0, '关键词过长', null, 'msg')
+  test.each([
+    ['pull-down', 'failed', 'no-reply' as const, (p: ReturnType<typeof createAcceptedOrders>) => p.onPullDownRefresh()],
+    ['pull-down', 'refused', refused, (p: ReturnType<typeof createAcceptedOrders>) => p.onPullDownRefresh()],
+    ['GET_ORDER', 'failed', 'no-reply' as const, (_p: ReturnType<typeof createAcceptedOrders>, s: ReturnType<typeof riderApp>['s']) => s.events.emit('GET_ORDER')],
+  ])('a %s reload that %s keeps the cards with the retry, and the retry asks page 1 again', async (_how, _kind, fault, reload) => {
+    const { fake, s, page } = await openPage((f) => f.http.on(apiUrls.orderList, pageReply([delivery(1, 1), delivery(2, 2)], 1, { field: 'msg' }), fault))
+    page.tapTab(9)
+    await flush(20)
+    reload(page, s)
+    expect(page.state.listData).toHaveLength(2)
+    await flush(20)
+    expect(page.state.listData.map((o) => o.order_no)).toEqual(['PS1', 'PS2'])
+    expect(page.shows.value).toBe('failed')
+    page.retry()
+    await flush(20)
+    expect(listPages(fake)).toEqual([1, 1, 1])
+    expect(page.shows.value).toBe('end')
+  })
+
+  test('a refused search shows the server\'s text once and its own failure, none of the last list\'s cards', async () => {
+    const { fake, page } = await openPage((f) => f.http.on(apiUrls.orderList, pageReply([delivery(1, 1)], 1, { field: 'msg' }), refused))
+    page.tapTab(9)
+    await flush(20)
+    page.setKeyword('很长很长的关键词')
+    page.search()
+    await flush(20)
+    expect(page.state.listData).toEqual([])
+    expect(page.shows.value).toBe('failed')
+    expect(fake.feedback.texts()).toEqual(['关键词过长'])
+  })
+
+  test('page 2 failing keeps page 1 and asks page 2 again on the next reach of the bottom', async () => {
+    const { fake, page } = await openPage((f) =>
+      f.http.on(apiUrls.orderList, pageReply([delivery(1, 1)], 2, { field: 'msg' }), 'no-reply', pageReply([delivery(2, 1)], 2, { field: 'msg' })),
+    )
+    page.tapTab(1)
+    await flush(20)
+    page.onReachBottom()
+    await flush(20)
+    expect(page.shows.value).toBe('failed')
+    page.onReachBottom()
+    await flush(20)
+    expect(listPages(fake)).toEqual([1, 2, 2])
+    expect(page.state.listData.map((o) => o.order_no)).toEqual(['PS1', 'PS2'])
   })
 })
 

@@ -61,6 +61,24 @@ describe('showing the order', () => {
     expect(page.state).toMatchObject({ missing: false, loaded: true })
   })
 
+  test('a first fetch lost on the network offers "重新加载" in place of the loading look; the retry shows the order', async () => {
+    const { fake, page } = await openDetail(3, (f) => f.http.on(apiUrls.getOrderDetail, 'no-reply'))
+    expect(page.state).toMatchObject({ loaded: false, failed: true, missing: false })
+    page.retry()
+    expect(page.state.failed).toBe(false)
+    await flush(20)
+    expect(fake.http.sentTo(apiUrls.getOrderDetail)).toHaveLength(2)
+    expect(page.state).toMatchObject({ loaded: true, failed: false })
+  })
+
+  test('a later fetch lost on the network keeps the order on show', async () => {
+    const { page } = await openDetail(3, (f) => f.http.on(apiUrls.getOrderDetail, detail(3), 'no-reply'))
+    page.onShow()
+    await flush(20)
+    expect(page.state).toMatchObject({ loaded: true, failed: false })
+    expect(page.state.detailData.order_no).toBe('PS4')
+  })
+
   test.each([
     [2, '立即接单'],
     [3, '确认取货'],
@@ -141,6 +159,52 @@ describe('the one step', () => {
     await flush(20)
     expect(fake.feedback.texts()).toEqual(texts)
     expect(emitted(fake)).toEqual([])
+    expect(fake.http.sentTo(apiUrls.getOrderDetail)).toHaveLength(1)
+  })
+
+  test('after one step a second step on the same screen still sends, whatever the first step\'s outcome', async () => {
+    for (const first of [envelope(1, '取货成功', null, 'msg'), envelope(0, '状态已变', null, 'msg'), 'no-reply' as const]) {
+      const { fake, s, page } = await openDetail(3, (f) => {
+        f.http.on(apiUrls.confirm_order, first)
+        f.http.on(apiUrls.confirm_service, envelope(1, '送达成功', null, 'msg'))
+      })
+      page.pickUp()
+      answerPopup(s, { confirm: true })
+      await flush(20)
+      expect(page.state.acting).toBe(false)
+      page.deliver()
+      answerPopup(s, { confirm: true })
+      await flush(20)
+      expect(fake.http.sentTo(apiUrls.confirm_service)).toHaveLength(1)
+    }
+  })
+
+  test.each([
+    ['pickUp', 'confirm_order'],
+    ['deliver', 'confirm_service'],
+    ['remove', 'delete_order'],
+  ] as const)('取消 in the popup of %s sends nothing and raises nothing', async (step, endpoint) => {
+    const { fake, s, page } = await openDetail(3, (f) => f.http.on(apiUrls[endpoint], envelope(1, '成功', null, 'msg')))
+    page[step]()
+    answerPopup(s, { cancel: true })
+    await flush(20)
+    expect(fake.http.sentTo(apiUrls[endpoint])).toEqual([])
+    expect(emitted(fake)).toEqual([])
+  })
+
+  test.each([
+    ['pickUp', 'confirm_order'],
+    ['deliver', 'confirm_service'],
+    ['remove', 'delete_order'],
+  ] as const)('%s with no reply raises no list event and changes no card', async (step, endpoint) => {
+    const { fake, s, page } = await openDetail(3, (f) => f.http.on(apiUrls[endpoint], 'no-reply'), { orderId: 'PS4', index: '0' })
+    const list = [delivery(1, 1)]
+    listenOrderEvents(s.events, () => list, () => undefined)
+    page[step]()
+    answerPopup(s, { confirm: true })
+    await flush(20)
+    expect(emitted(fake)).toEqual([])
+    expect(list[0]).toEqual(delivery(1, 1))
     expect(fake.http.sentTo(apiUrls.getOrderDetail)).toHaveLength(1)
   })
 

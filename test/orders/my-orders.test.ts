@@ -1,3 +1,4 @@
+import { nextTick, watch } from 'vue'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { apiUrls } from '@/common/endpoints'
 import { createPullList } from '@/pagecenter/components/pull-list/pull-list'
@@ -29,6 +30,7 @@ async function openPage(query: { type?: string }, script: (f: ReturnType<typeof 
         reports.push([added, total])
         request.report(added, total)
       },
+      fail: request.fail,
     }),
   )
   page.onLoad(query)
@@ -82,11 +84,71 @@ describe('loading my orders', () => {
   })
 
   test('a reply without a list adds nothing and the empty tip shows', async () => {
-    const { page, list, reports } = await openPage({}, (f) => f.http.on(apiUrls.orderList, envelope(0, '暂无数据', null, 'msg')))
+    const { page, list, reports } = await openPage({}, (f) => f.http.on(apiUrls.orderList, envelope(1, '获取成功', null, 'msg')))
     expect(page.state.listData).toEqual([])
     expect(reports).toEqual([[0, 0], [0, 0]])
     expect(list.state).toMatchObject({ started: true, noListData: true })
-    expect(page.state.loading).toBe(false)
+    expect(list.shows()).toBe('empty')
+  })
+
+  test.each([
+    ['refused', envelope(0, '服务繁忙', null, 'msg'), ['服务繁忙']],
+    ['failed', 'no-reply' as const, []],
+  ])('a %s first page is the failure, never the empty tip; the retry asks page 1 again', async (_kind, fault, told) => {
+    const { fake, page, list } = await openPage({}, (f) => f.http.on(apiUrls.orderList, fault, pageReply(rows(1, 2), 1, { field: 'msg' })))
+    expect(list.shows()).toBe('failed')
+    expect(list.state).toMatchObject({ noListData: false, loadedAll: false, refreshing: false })
+    expect(fake.feedback.texts().filter((t) => t === '服务繁忙')).toEqual(told)
+    list.loadNext()
+    await flush(20)
+    expect(listCalls(fake).map((c) => c.page)).toEqual([1, 1])
+    expect(page.state.listData).toHaveLength(2)
+    expect(list.shows()).toBe('end')
+  })
+
+  test('page 2 failing keeps the 20 cards and offers page 2 again, never "the end"; pages 1 to the last and no further', async () => {
+    const { fake, page, list } = await openPage({}, (f) =>
+      f.http.on(apiUrls.orderList, pageReply(rows(1, 20), 2, { field: 'msg', total: 31 }), 'no-reply', pageReply(rows(21, 11), 2, { field: 'msg', total: 31 })),
+    )
+    list.loadNext()
+    await flush(20)
+    expect(page.state.listData).toHaveLength(20)
+    expect(list.shows()).toBe('failed')
+    list.loadNext()
+    await flush(20)
+    list.loadNext()
+    await flush(20)
+    expect(listCalls(fake).map((c) => c.page)).toEqual([1, 2, 2])
+    expect(page.state.listData).toHaveLength(31)
+    expect(list.shows()).toBe('end')
+  })
+
+  test('a pull-down keeps the cards until page 1 comes, and keeps them with the failure when it fails', async () => {
+    const { fake, page, list } = await openPage({}, (f) => f.http.on(apiUrls.orderList, pageReply(rows(1, 3), 1, { field: 'msg' }), 'hold'))
+    list.pulledDown()
+    page.onPullDown()
+    await flush(20)
+    expect(page.state.listData).toHaveLength(3)
+    expect(list.state.refreshing).toBe(true)
+    await fake.http.held[0]!.fail()
+    await flush(20)
+    expect(page.state.listData).toHaveLength(3)
+    expect(list.state).toMatchObject({ refreshing: false, rows: [1, 1, 1] })
+    expect(list.shows()).toBe('failed')
+  })
+
+  test('the pull-down mark is seen raised and then lowered, so a second pull asks again', async () => {
+    const { fake, page, list } = await openPage({})
+    const seen: boolean[] = []
+    watch(() => list.state.refreshing, (v) => seen.push(v))
+    for (const _pull of [1, 2]) {
+      list.pulledDown()
+      page.onPullDown()
+      await nextTick()
+      await flush(20)
+    }
+    expect(seen).toEqual([true, false, true, false])
+    expect(listCalls(fake).map((c) => c.page)).toEqual([1, 1, 1])
   })
 
   test('getStatus on load: only a refusal shows, as its msg', async () => {
@@ -102,7 +164,8 @@ describe('loading my orders', () => {
     await flush(20)
     const [late, fresh] = fake.http.held
     expect(fresh?.request.data).toMatchObject({ page: 1, keyword: '金水' })
-    expect(page.state.loading).toBe(true)
+    // a new search shows none of the last one's cards while it is out
+    expect(page.state.listData).toEqual([])
     await fresh!.reply(pageReply([delivery(9)], 1, { field: 'msg' }).body)
     await late!.reply(pageReply([delivery(1), delivery(2)], 1, { field: 'msg' }).body)
     await flush(20)

@@ -112,21 +112,42 @@ describe('paging', () => {
   })
 
   test.each([
-    ['another code', envelope(0, '系统繁忙')],
-    ['a failed request', { status: 500, body: '' }],
-  ])('%s leaves the list as it was and allows the next load', async (_name, reply) => {
-    const { fake, board } = await openBoard((f) => f.http.on(apiUrls.orderList, listReply([order(1)], 2), reply))
+    ['another code', envelope(0, '系统繁忙'), ['系统繁忙']],
+    ['a failed request', { status: 500, body: '' }, []],
+  ])('%s on page 2 keeps the rows, shows the retry in place of the end, and the retry asks page 2', async (_name, reply, told) => {
+    const { fake, board } = await openBoard((f) => f.http.on(apiUrls.orderList, listReply([order(1)], 2), reply, listReply([order(2)], 2)))
     fake.nav.setStack('pages/tab/tab01/index')
     board.onReachBottom()
     await flush()
     expect(board.state).toMatchObject({ page: 2, allowLoadMore: true, loadedAll: false })
     expect(board.state.listData).toHaveLength(1)
-    expect(fake.feedback.texts().filter((t) => t === '系统繁忙')).toEqual([])
+    expect(board.shows.value).toBe('failed')
+    expect(fake.feedback.texts().filter((t) => t === '系统繁忙')).toEqual(told)
+    board.retry()
+    await flush()
+    expect(listCalls(fake).map((d) => d.page)).toEqual([1, 2, 2])
+    expect(board.shows.value).toBe('end')
   })
 
-  test('a failed first request leaves the loading mark', async () => {
-    const { board } = await openBoard((f) => f.http.on(apiUrls.orderList, 'no-reply'))
-    expect(board.state).toMatchObject({ isShowLoading: true, allowLoadMore: true })
+  test.each([
+    ['no reply', 'no-reply' as const],
+    ['a refusal', envelope(0, '系统繁忙')],
+  ])('a first page answered by %s ends the loading mark and shows the failure, not the empty view', async (_name, reply) => {
+    const { fake, board } = await openBoard((f) => f.http.on(apiUrls.orderList, reply, listReply([order(1)], 1)))
+    expect(board.state).toMatchObject({ isShowLoading: false, allowLoadMore: true, noListData: false })
+    expect(board.shows.value).toBe('failed')
+    board.retry()
+    await flush()
+    expect(listCalls(fake).map((d) => d.page)).toEqual([1, 1])
+    expect(board.state.listData).toHaveLength(1)
+  })
+
+  test('a tab whose first page fails shows its failure, never the rows of the tab before', async () => {
+    const { board } = await openBoard((f) => f.http.on(apiUrls.orderList, listReply([order(1)], 1), 'no-reply'))
+    board.tapTab(2)
+    await flush()
+    expect(board.state).toMatchObject({ navAct: 2, listData: [], isShowLoading: false })
+    expect(board.shows.value).toBe('failed')
   })
 
   test.each([

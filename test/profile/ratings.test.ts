@@ -52,7 +52,7 @@ describe('ratings list', () => {
     page.onReachBottom()
     await flush()
     expect(page.state.listData.map((r) => r.content)).toEqual(Array.from({ length: 25 }, (_, i) => `评价 ${i + 1}`))
-    expect(page.footer.value).toBe('all')
+    expect(page.footer.value).toBe('end')
     page.onReachBottom()
     page.onShow()
     await flush()
@@ -61,8 +61,8 @@ describe('ratings list', () => {
 
   test.each([
     ['an empty first page', pageReply([], 1), 'empty', 0],
-    ['a last_page of 0 with entries', pageReply(ratings(1, 3), 0), 'all', 3],
-    ['one page that is the last', pageReply(ratings(1, 2), 1), 'all', 2],
+    ['a last_page of 0 with entries', pageReply(ratings(1, 3), 0), 'end', 3],
+    ['one page that is the last', pageReply(ratings(1, 2), 1), 'end', 2],
   ])('%s ends the loading after page 1 with the %s footer', async (_, reply, footer, rows) => {
     const { fake, page, pages } = ratingsPage()
     fake.http.on(apiUrls.getCommentList, reply)
@@ -100,17 +100,17 @@ describe('ratings list', () => {
   test.each([
     ['a refusal', envelope(0, '获取失败', null, 'msg')],
     ['a failed request', 'no-reply' as const],
-  ])('after %s the same page is asked again and the loading mark stays', async (_, first) => {
+  ])('after %s the failure shows, never the empty view, and the retry asks the same page again', async (_, first) => {
     const { fake, page, pages } = ratingsPage()
     fake.http.on(apiUrls.getCommentList, first, pageReply(ratings(1, 2), 1))
     page.onShow()
     await flush()
-    expect(page.footer.value).toBe('loading')
+    expect(page.footer.value).toBe('failed')
     expect(page.state.listData).toEqual([])
-    page.onShow()
+    page.retry()
     await flush()
     expect(pages()).toEqual([1, 1])
-    expect(page.footer.value).toBe('all')
+    expect(page.footer.value).toBe('end')
   })
 
   test('each block shows its picture, five stars and its pictures; a tap opens that picture alone', async () => {

@@ -29,12 +29,13 @@ describe('wallet', () => {
     expect(fake.http.sentTo(apiUrls.storeCountData)[0]).toMatchObject({ method: 'POST', data: { user_id: 7, page: 1 } })
     expect(page.background).toMatch(/\/my\/my-background\.png$/)
     fake.storage.map.set('USER_INFO', { id: 7 })
+    fake.http.reset(apiUrls.storeCountData)
     fake.http.on(apiUrls.storeCountData, envelope(0, '失败', null))
     page.onShow()
     await flush()
     expect(page.balance()).toBe('0.00')
     expect(page.state.listData).toHaveLength(2)
-    expect(fake.feedback.texts()).toEqual([])
+    expect(fake.feedback.texts()).toEqual(['失败'])
     page.back()
     await flush()
     expect(fake.nav.stack()).toEqual(['pages/tab/tab03/index'])
@@ -76,6 +77,41 @@ describe('wallet balance', () => {
   })
 })
 
+describe('wallet entries that do not come', () => {
+  test.each([
+    ['refused', envelope(0, '服务繁忙', null), ['服务繁忙']],
+    ['failed', 'no-reply' as const, []],
+  ])('a %s first load is the failure with its retry, never "暂无明细记录"', async (_kind, fault, told) => {
+    const { fake, s } = riderApp()
+    fake.http.on(apiUrls.storeCountData, fault, pageReply(entries(1, 2), 1, { code: 2000 }))
+    const page = createWallet(s)
+    page.onShow()
+    await flush()
+    expect(page.footer.value).toBe('failed')
+    expect(fake.feedback.texts().filter((t) => t === '服务繁忙')).toEqual(told)
+    page.retry()
+    expect(page.footer.value).toBe('loading')
+    await flush()
+    expect(page.state.listData).toHaveLength(2)
+    expect(page.footer.value).toBe('none')
+  })
+
+  test.each([
+    ['refused', envelope(0, '服务繁忙', null)],
+    ['failed', 'no-reply' as const],
+  ])('a %s reload on showing again keeps the entries shown, with the retry under them', async (_kind, fault) => {
+    const { fake, s } = riderApp()
+    fake.http.on(apiUrls.storeCountData, pageReply(entries(1, 2), 1, { code: 2000 }), fault)
+    const page = createWallet(s)
+    page.onShow()
+    await flush()
+    page.onShow()
+    await flush()
+    expect(page.state.listData.map((e) => e.id)).toEqual([1, 2])
+    expect(page.footer.value).toBe('failed')
+  })
+})
+
 describe('earnings records', () => {
   function records() {
     const app = riderApp()
@@ -91,7 +127,7 @@ describe('earnings records', () => {
     await flush()
     page.onReachBottom()
     await flush()
-    expect(page.footer.value).toBe('all')
+    expect(page.footer.value).toBe('end')
     page.onReachBottom()
     await flush()
     expect(sent().map((d) => d.page)).toEqual([1, 2, 3])
@@ -99,6 +135,25 @@ describe('earnings records', () => {
     await flush()
     expect(sent().map((d) => d.page)).toEqual([1, 2, 3, 4])
     expect(page.state.listData).toHaveLength(46)
+  })
+
+  test.each([
+    ['refused', envelope(0, '服务繁忙', null), ['服务繁忙']],
+    ['failed', 'no-reply' as const, []],
+  ])('a %s page on showing again keeps the entries and asks that page again', async (_kind, fault, told) => {
+    const { fake, page, sent } = records()
+    fake.http.on(apiUrls.storeCountData, pageReply(entries(1, 20), 2, { code: 2000 }), fault, pageReply(entries(21, 2), 2, { code: 2000 }))
+    page.onShow()
+    await flush()
+    page.onShow()
+    await flush()
+    expect(page.state.listData).toHaveLength(20)
+    expect(page.footer.value).toBe('failed')
+    expect(fake.feedback.texts().filter((t) => t === '服务繁忙')).toEqual(told)
+    page.retry()
+    await flush()
+    expect(sent().map((d) => d.page)).toEqual([1, 2, 2])
+    expect(page.state.listData).toHaveLength(22)
   })
 
   test('an empty first page shows the empty view', async () => {

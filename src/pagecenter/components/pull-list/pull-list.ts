@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { createPagedList, type PageObject } from '@/common/paged-list'
+import { createPagedList, listState, type PageObject } from '@/common/paged-list'
 import type { Outcome } from '@/common/call'
 
 /** Reports the rows one page added and the total of rows in all; the latest report holds. */
@@ -8,12 +8,21 @@ export type PageReport = (rowsAdded: number, total: number) => void
 export interface PageRequest {
   /** The page asked for, from 1. */
   page: number
+  /**
+   * Called once the page's reply is in (and again, to correct it). A report made while the page is
+   * being asked, before any reply, only says that nothing is in yet: the page stays out until its reply.
+   */
   report: PageReport
+  /** The page did not arrive (failed or refused): the list keeps its rows and offers to ask it again. */
+  fail: () => void
 }
 
-/** What the list hands its page once: a reset that empties the paging and asks for page 1 again. */
+/** What the list hands its page once. */
 export interface PullListController {
+  /** Empties the paging and asks for page 1 again: a new list (a new search). */
   resetUpScroll: () => void
+  /** Asks for page 1 again, the rows on show counted until it arrives and kept when it fails: the same list anew. */
+  refreshUpScroll: () => void
 }
 
 const count = (value: unknown) => Math.max(0, Math.trunc(Number(value) || 0))
@@ -28,9 +37,10 @@ export function createPullList(askPage: (request: PageRequest) => void) {
     allowLoadMore: true,
     loadedAll: false,
     noListData: false,
+    loadFailed: false,
     /** one entry per row reported, holding the page that brought it */
     rows: [] as number[],
-    /** the pull-down mark shows until page 1 is reported */
+    /** the pull-down mark shows until page 1 has come or failed */
     refreshing: false,
     /** set by the first request, so the empty tip never shows before anything was asked */
     started: false,
@@ -45,19 +55,25 @@ export function createPullList(askPage: (request: PageRequest) => void) {
     fetch: (page) =>
       new Promise<Outcome<PageObject<number>>>((resolve) => {
         const sentIn = generation
-        let first = true
+        let asking = true
+        let settled = false
+        const settle = (outcome: Outcome<PageObject<number>>) => {
+          settled = true
+          // never in the tick that raised the mark: the scroll view closes it only on a change it sees
+          if (page === 1) state.refreshing = false
+          resolve(outcome)
+        }
         askPage({
           page,
           report: (rowsAdded, total) => {
-            if (sentIn !== generation) return
+            if (sentIn !== generation || asking) return
             const added = count(rowsAdded)
             const all = count(total)
-            if (page === 1) state.refreshing = false
-            if (first) {
-              first = false
-              const more = added > 0 && state.rows.length + added < all
+            if (!settled) {
+              const shown = page === 1 ? 0 : state.rows.length
+              const more = added > 0 && shown + added < all
               const data = { data: pageRows(page, added), last_page: more ? page + 1 : page, total: all }
-              resolve({ kind: 'ok', text: '', data, body: { code: 1, data } })
+              settle({ kind: 'ok', text: '', data, body: { code: 1, data } })
               return
             }
             // a later report for the same page replaces what its first one said
@@ -65,7 +81,12 @@ export function createPullList(askPage: (request: PageRequest) => void) {
             state.loadedAll = !(added > 0 && state.rows.length < all)
             state.noListData = state.rows.length === 0
           },
+          fail: () => {
+            if (sentIn !== generation || settled) return
+            settle({ kind: 'failed' })
+          },
         })
+        asking = false
       }),
   })
 
@@ -74,20 +95,27 @@ export function createPullList(askPage: (request: PageRequest) => void) {
     void paging.loadNext()
   }
 
-  const controller: PullListController = {
-    resetUpScroll: () => {
-      generation += 1
+  function restart(keepRows: boolean) {
+    generation += 1
+    state.started = true
+    if (keepRows) void paging.refresh(state.rows)
+    else {
       paging.reset()
-      loadNext()
-    },
+      void paging.loadNext()
+    }
   }
 
-  /** The rider pulled the list down: the mark shows until the page reports page 1. */
+  const controller: PullListController = {
+    resetUpScroll: () => restart(false),
+    refreshUpScroll: () => restart(true),
+  }
+
+  /** The rider pulled the list down: the mark shows until page 1 has come or failed. */
   function pulledDown() {
     state.refreshing = true
   }
 
-  return { state, controller, loadNext, pulledDown }
+  return { state, controller, loadNext, pulledDown, shows: () => listState(state, state.rows.length) }
 }
 
 export type PullList = ReturnType<typeof createPullList>

@@ -11,6 +11,8 @@ export function createServiceAreaChooser(s: Services) {
     listData: [] as AreaEntry[],
     selectedLists: [] as AreaEntry[],
     loaded: false,
+    /** the last request failed or was refused: a retry, never "暂无内容" */
+    loadFailed: false,
   })
 
   // a reply to an earlier search is dropped, so the list always answers the last keyword
@@ -20,14 +22,16 @@ export function createServiceAreaChooser(s: Services) {
     const mine = ++generation
     state.listData = []
     state.loaded = false
+    state.loadFailed = false
     const outcome = await s.call(
       'publicGetServiceArea',
       { city_id: state.cityID, type: 1, page: 0, keyword: state.searchKeyWords },
       { success: 1, text: 'msg', method: 'GET' },
     )
-    if (mine !== generation || outcome.kind === 'failed') return
+    if (mine !== generation) return
     if (outcome.kind === 'ok') state.listData = toEntries(outcome.data)
-    else s.$message.info(outcome.text)
+    else state.loadFailed = true
+    if (outcome.kind === 'refused') s.$message.info(outcome.text)
     state.loaded = true
   }
 
@@ -64,6 +68,7 @@ export function createServiceAreaChooser(s: Services) {
     state,
     onLoad,
     search,
+    retry: search,
     tapArea,
     removePicked,
     confirm,

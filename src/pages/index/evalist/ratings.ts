@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { Services } from '@/app/services'
 import { assembleImgSrc } from '@/common/img'
-import { createPagedList, type PageObject } from '@/common/paged-list'
+import { createPagedList, listState, type PageObject } from '@/common/paged-list'
 import { starPictures } from '@/domain/profile'
 import { ratingPictures, type Rating } from '@/domain/profile/ratings'
 
@@ -14,18 +14,16 @@ export function createRatingsPage(s: Services) {
     allowLoadMore: true,
     loadedAll: false,
     noListData: false,
+    loadFailed: false,
     listData: [] as Rating[],
   })
 
   const list = createPagedList(state, 'listData', {
     fetch: (page) => s.call<PageObject<Rating>>('getCommentList', { page }, { success: 1, text: 'msg', method: 'GET' }),
+    notice: (text) => s.$message.info(text),
   })
 
-  const footer = computed(() => {
-    if (state.noListData || (state.loadedAll && state.listData.length === 0)) return 'empty'
-    if (state.loadedAll) return 'all'
-    return 'loading'
-  })
+  const footer = computed(() => listState(state, state.listData.length))
 
   /** What each block shows, with every address ready to load. */
   const rows = computed(() =>
@@ -49,5 +47,6 @@ export function createRatingsPage(s: Services) {
     // shown again after the picture viewer closes: the next page, when more remain
     onShow: () => void list.loadNext(),
     onReachBottom: () => void list.loadNext(),
+    retry: () => void list.loadNext(),
   }
 }

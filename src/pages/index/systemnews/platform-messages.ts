@@ -1,10 +1,8 @@
 import { computed, reactive } from 'vue'
 import type { Services } from '@/app/services'
-import { createPagedList, type PageObject } from '@/common/paged-list'
+import { createPagedList, listState, type PageObject } from '@/common/paged-list'
 import { markMessagesRead } from '@/common/mark-read'
 import { isUnread, type PlatformMessage } from '@/domain/messages'
-
-export type ListFooter = 'loading' | 'all' | 'empty'
 
 export function createPlatformMessages(s: Services) {
   const state = reactive({
@@ -12,6 +10,7 @@ export function createPlatformMessages(s: Services) {
     allowLoadMore: true,
     loadedAll: false,
     noListData: false,
+    loadFailed: false,
     listData: [] as PlatformMessage[],
   })
 
@@ -20,19 +19,17 @@ export function createPlatformMessages(s: Services) {
 
   const list = createPagedList(state, 'listData', {
     fetch: (page) => s.call<PageObject<PlatformMessage>>('publicMessageList', { page }, { success: 1, text: 'msg', method: 'GET' }),
+    notice: (text) => s.$message.info(text),
     onReply: (outcome) => {
       if (outcome.kind === 'ok') void markRead()
     },
   })
 
-  const footer = computed<ListFooter>(() => {
-    if (state.noListData || (state.loadedAll && state.listData.length === 0)) return 'empty'
-    return state.loadedAll ? 'all' : 'loading'
-  })
+  const footer = computed(() => listState(state, state.listData.length))
 
   const loadNext = () => list.loadNext()
 
-  return { state, footer, isUnread, onShow: loadNext, onReachBottom: loadNext }
+  return { state, footer, isUnread, onShow: loadNext, onReachBottom: loadNext, retry: loadNext }
 }
 
 export type PlatformMessages = ReturnType<typeof createPlatformMessages>

@@ -25,6 +25,8 @@ export function createDeliveryDetail(s: Services) {
     loaded: false,
     /** the first fetch was refused: there is no order to show */
     missing: false,
+    /** the first fetch did not come over the network: a retry, never a loading look for good */
+    failed: false,
     /** true while a step is out, so one tap sends one request */
     acting: false,
   })
@@ -36,6 +38,7 @@ export function createDeliveryDetail(s: Services) {
   async function fetchOrder() {
     const seq = ++fetchesSent
     const outcome = await s.call<DeliveryOrder>('getOrderDetail', { order_no: state.orderNo }, RULE)
+    if (outcome.kind === 'failed' && !state.loaded) state.failed = true
     if (outcome.kind === 'refused') {
       s.$message.info(outcome.text)
       if (!state.loaded) state.missing = true
@@ -49,6 +52,12 @@ export function createDeliveryDetail(s: Services) {
     Object.assign(state, maskedMobile(state.userData.mobile))
     state.loaded = true
     state.missing = false
+    state.failed = false
+  }
+
+  function retry() {
+    state.failed = false
+    void fetchOrder()
   }
 
   function onLoad(query: DeliveryDetailQuery = {}) {
@@ -131,6 +140,7 @@ export function createDeliveryDetail(s: Services) {
     remark: computed(() => remarkText(state.detailData.remark)),
     onLoad,
     onShow: () => void fetchOrder(),
+    retry,
     act,
     accept,
     pickUp,

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { Services } from '@/app/services'
 import { hostPaths } from '@/common/endpoints'
 import { refreshStoredProfile } from '@/common/fresh-profile'
@@ -13,6 +13,8 @@ export function createWallet(s: Services) {
     money_: '',
     listData: [] as MoneyLogEntry[],
     loading: true,
+    /** the last load did not come: the entries on show stay, with a retry under them */
+    loadFailed: false,
   })
   // the earnings chart reads the same first page, so nothing is asked twice
   const earnings = createEarnings(s)
@@ -39,16 +41,26 @@ export function createWallet(s: Services) {
   }
 
   async function loadLatest() {
+    state.loading = true
+    state.loadFailed = false
     const outcome = await s.call<PageObject<MoneyLogEntry>>(
       'storeCountData',
       { user_id: currentUserId(s.phone.storage), page: 1 },
       { success: 2000, text: 'message', method: 'POST' },
     )
     state.loading = false
-    // a refusal or a failure leaves the entries as they were
+    // a refusal or a failure leaves the entries as they were, and is never an empty money log
     if (outcome.kind === 'ok') state.listData = Array.isArray(outcome.data?.data) ? outcome.data.data : []
+    else state.loadFailed = true
+    if (outcome.kind === 'refused' && outcome.text) s.$message.info(outcome.text)
     void earnings.takeFirstPage(outcome)
   }
+
+  const footer = computed(() => {
+    if (state.loadFailed) return 'failed'
+    if (state.loading) return 'loading'
+    return state.listData.length === 0 ? 'empty' : 'none'
+  })
 
   function onShow() {
     readBalance()
@@ -62,6 +74,8 @@ export function createWallet(s: Services) {
     background: s.settings.API_BASE_URL + hostPaths.walletBackground,
     balance: () => balanceText(state.money_),
     onShow,
+    footer,
+    retry: () => void loadLatest(),
     back: () => void s.$urouter.switchTab(PAGES.personalCentre),
   }
 }

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { Services } from '@/app/services'
-import { createPagedList, type PageObject } from '@/common/paged-list'
+import { createPagedList, listState, type PageObject } from '@/common/paged-list'
 import { currentUserId } from '@/common/profile'
 import { rangeParams, rangeText, type MoneyLogEntry, type RangeParams } from '@/domain/wallet/money-log'
 
@@ -13,6 +13,7 @@ export function createRecordsPage(s: Services) {
     allowLoadMore: true,
     loadedAll: false,
     noListData: false,
+    loadFailed: false,
     istime: false,
     start_year: '',
     start_mone: '',
@@ -31,6 +32,7 @@ export function createRecordsPage(s: Services) {
         { user_id: currentUserId(s.phone.storage), page, ...state.range },
         { success: 2000, text: 'message', method: 'POST' },
       ),
+    notice: (text) => s.$message.info(text),
   })
 
   function onShow() {
@@ -65,17 +67,14 @@ export function createRecordsPage(s: Services) {
     void list.reload()
   }
 
-  const footer = computed(() => {
-    if (state.listData.length === 0 && (state.noListData || state.loadedAll)) return 'empty'
-    if (state.loadedAll) return 'all'
-    return 'loading'
-  })
+  const footer = computed(() => listState(state, state.listData.length))
 
   return {
     state,
     footer,
     onShow,
     onReachBottom: () => void list.loadNext(),
+    retry: () => void list.loadNext(),
     togglePanel,
     clearRange,
     rangeText: () => rangeText(state.range),

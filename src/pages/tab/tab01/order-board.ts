@@ -2,7 +2,7 @@ import { PAGES, tablePath } from '@/common/pages'
 import { computed, reactive } from 'vue'
 import type { Services } from '@/app/services'
 import { notCertified, whileBusy } from '@/common/call'
-import { createPagedList, type PageObject } from '@/common/paged-list'
+import { createPagedList, listState, type PageObject } from '@/common/paged-list'
 import { assembleImgSrc } from '@/common/img'
 import { currentUserId } from '@/common/profile'
 import {
@@ -30,6 +30,7 @@ export function createOrderBoard(s: Services) {
     allowLoadMore: true,
     loadedAll: false,
     noListData: false,
+    loadFailed: false,
     isShowLoading: true,
     longitude: '' as string | number,
     latitude: '' as string | number,
@@ -61,14 +62,15 @@ export function createOrderBoard(s: Services) {
         { user_id: userId(), page, status: state.navAct, ...positionParams(state.longitude, state.latitude) },
         { success: 1, text: 'message', method: 'POST' },
       ),
+    notice: (text) => s.$message.info(text),
     onReply: (outcome, page) => {
       // the pull-down spinner stops whatever came back; a running one blocks the next pull in H5
       s.phone.nav.stopPullDownRefresh()
-      if (outcome.kind === 'failed') return
+      // a page that did not come ends the loading mark too: the list shows its failure and retry
+      state.isShowLoading = false
       // the rows as now on show (rows that came back unchanged keep their objects), so coming back
       // to the tab hands its cards the orders they already draw
       if (outcome.kind === 'ok' && page === 1) kept.set(state.navAct, [...state.listData])
-      state.isShowLoading = false
       if (outcome.kind === 'ok' && !centrePreloaded) {
         centrePreloaded = true
         // the other tab's code, once the first orders are on screen: its first opening waits on no fetch
@@ -215,6 +217,7 @@ export function createOrderBoard(s: Services) {
     void s.$urouter.navigateTo(PAGES.dayRoute)
   }
 
+  const shows = computed(() => listState(state, state.listData.length))
   const cityText = computed(() => state.city || (state.positionUnknown ? '位置未知' : '定位中'))
   const swiperLists = computed(() => state.banners.map((b) => ({ image: assembleImgSrc(b.image), href: b.href ?? '' })))
 
@@ -228,6 +231,9 @@ export function createOrderBoard(s: Services) {
     /** The control shown while the position is unknown: what a pull-down does. */
     loadWithoutPosition: () => resetList(false),
     onReachBottom: loadPage,
+    /** The failure's retry: the page that did not come, asked again. */
+    retry: loadPage,
+    shows,
     shareContent: () => ({ ...SHARE_CONTENT }),
     tapTab,
     /** The rows a tab's list draws: the loaded ones for the selected tab, the ones it was left with for the others. */

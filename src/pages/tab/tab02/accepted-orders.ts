@@ -1,6 +1,6 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { Services } from '@/app/services'
-import { createPagedList, type PageObject } from '@/common/paged-list'
+import { createPagedList, listState, type PageObject } from '@/common/paged-list'
 import { PAGES } from '@/common/pages'
 import { createDeliveryCardActions } from '@/components/delivery-card/card-actions'
 import { DELIVERY_TABS, listenOrderEvents, type DeliveryFilter, type DeliveryOrder } from '@/domain/orders'
@@ -15,6 +15,7 @@ export function createAcceptedOrders(s: Services) {
     allowLoadMore: true,
     loadedAll: false,
     noListData: false,
+    loadFailed: false,
     tagNUm: 0,
     /** the header's city; the page never locates the rider */
     city: '',
@@ -27,6 +28,7 @@ export function createAcceptedOrders(s: Services) {
   const list = createPagedList(state, 'listData', {
     fetch: (page) =>
       s.call<PageObject<DeliveryOrder>>('orderList', { page, status: state.navAct, keyword: state.keyword }, { success: 1, text: 'msg', method: 'GET' }),
+    notice: (text) => s.$message.info(text),
     // a failed request stops the pull-down mark too, so it never spins on
     onReply: () => s.phone.nav.stopPullDownRefresh(),
   })
@@ -36,12 +38,19 @@ export function createAcceptedOrders(s: Services) {
     void list.loadNext()
   }
 
+  // a new tab or search: a list of its own, none of the last one's cards under it
   function resetList() {
     list.reset()
     loadPage()
   }
 
-  const cards = createDeliveryCardActions(s, () => state.listData, resetList)
+  // the same list anew: its cards stay until page 1 has come, and stay with the retry when it fails
+  function reloadList() {
+    state.asked = true
+    void list.refresh(state.listData)
+  }
+
+  const cards = createDeliveryCardActions(s, () => state.listData, reloadList)
 
   async function readUnread() {
     const outcome = await s.call<{ status?: number | string }>('statusList', {}, { success: 1, text: 'msg', method: 'GET' })
@@ -52,7 +61,7 @@ export function createAcceptedOrders(s: Services) {
   const onRead = () => void readUnread()
 
   function onLoad() {
-    removeListeners = listenOrderEvents(s.events, () => state.listData, resetList)
+    removeListeners = listenOrderEvents(s.events, () => state.listData, reloadList)
     s.events.on('isread', onRead)
     void readUnread()
   }
@@ -79,8 +88,10 @@ export function createAcceptedOrders(s: Services) {
     state,
     onLoad,
     onUnload,
-    onPullDownRefresh: resetList,
+    onPullDownRefresh: reloadList,
     onReachBottom: loadPage,
+    retry: loadPage,
+    shows: computed(() => listState(state, state.listData.length)),
     tapTab,
     setKeyword,
     search: resetList,

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { Services } from '@/app/services'
 import type { Outcome } from '@/common/call'
 import { PAGES, pageUrl } from '@/common/pages'
-import { createPagedList, rowsOf, type PageObject } from '@/common/paged-list'
+import { createPagedList, listState, rowsOf, type PageObject } from '@/common/paged-list'
 import { toSummary, type MessageSummary, type PlatformMessage } from '@/domain/messages'
 
 function asSummaries(outcome: Outcome<PageObject<PlatformMessage>>): Outcome<PageObject<MessageSummary>> {
@@ -19,17 +19,16 @@ export function createMessageCentre(s: Services) {
     allowLoadMore: true,
     loadedAll: false,
     noListData: false,
+    loadFailed: false,
   })
 
   const list = createPagedList(state, 'listData', {
     fetch: async (page) =>
       asSummaries(await s.call<PageObject<PlatformMessage>>('publicMessageList', { page }, { success: 1, text: 'msg', method: 'GET' })),
+    notice: (text) => s.$message.info(text),
   })
 
-  const footer = computed(() => {
-    if (state.noListData || (state.loadedAll && state.listData.length === 0)) return 'empty'
-    return state.loadedAll ? 'all' : 'loading'
-  })
+  const footer = computed(() => listState(state, state.listData.length))
 
   function openEntry(entry: MessageSummary) {
     entry.isRead = 1
@@ -44,6 +43,7 @@ export function createMessageCentre(s: Services) {
     emptyPicture: `${s.$IMGBASEURL}/empty/empty02.png`,
     onLoad: loadNext,
     onReachBottom: loadNext,
+    retry: loadNext,
     openEntry,
     openChat: () => void s.$urouter.navigateTo(PAGES.chat),
   }

@@ -16,15 +16,14 @@ export function createMyOrders(s: Services) {
     navAct: 9,
     type: '' as string | number,
     controller: null as PullListController | null,
-    /** true while a page is out */
-    loading: false,
   })
 
   let removeListeners: (() => void) | undefined
   // a page 1 request starts a new list: replies to the old one are dropped
   let generation = 0
 
-  const reload = () => state.controller?.resetUpScroll()
+  // the same list asked anew: its cards stay on show until page 1 has come, and when it fails
+  const reload = () => state.controller?.refreshUpScroll()
 
   // the list is not reloaded after a step: the card follows its new status
   const cards = createDeliveryCardActions(s, () => state.listData, () => undefined)
@@ -49,19 +48,21 @@ export function createMyOrders(s: Services) {
     state.controller = controller
   }
 
-  async function loadPage({ page, report }: PageRequest) {
+  async function loadPage({ page, report, fail }: PageRequest) {
     report(0, 0)
     if (page === 1) generation += 1
     const sentIn = generation
-    state.loading = true
     const outcome = await s.call<PageObject<DeliveryOrder>>(
       'orderList',
       { status: state.navAct, page, keyword: state.keyword, type: state.type },
       { success: 1, text: 'msg', method: 'GET' },
     )
     if (sentIn !== generation) return
-    state.loading = false
-    if (outcome.kind === 'failed') return
+    // a refused page is a page that did not come: the list keeps its cards and offers it again
+    if (outcome.kind !== 'ok') {
+      if (outcome.kind === 'refused' && outcome.text) s.$message.info(outcome.text)
+      return fail()
+    }
     const data = outcome.body?.data
     const rows = rowsOf(data ?? undefined)
     if (page === 1) state.listData = []
@@ -69,8 +70,11 @@ export function createMyOrders(s: Services) {
     report(rows.length, Number(data?.total ?? 0))
   }
 
+  // a new search is a new list: no card of the last one stays under it
   function search() {
-    reload()
+    if (!state.controller) return
+    state.listData = []
+    state.controller.resetUpScroll()
   }
 
   return {

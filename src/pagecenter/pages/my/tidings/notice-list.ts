@@ -1,8 +1,8 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { Services } from '@/app/services'
 import { notCertified } from '@/common/call'
 import { PAGES, pageUrl } from '@/common/pages'
-import { createPagedList, type PageObject } from '@/common/paged-list'
+import { createPagedList, listState, type PageObject } from '@/common/paged-list'
 import { format } from '@/common/html'
 import { currentUserId } from '@/common/profile'
 import { channelOf, type RiderNotice } from '@/domain/messages'
@@ -16,6 +16,7 @@ export function createNoticeList(s: Services) {
     allowLoadMore: true,
     loadedAll: false,
     noListData: false,
+    loadFailed: false,
     listData: [] as RiderNotice[],
   })
 
@@ -26,6 +27,7 @@ export function createNoticeList(s: Services) {
         { page, user_id: currentUserId(s.phone.storage) },
         { success: 2000, text: 'msg', method: 'POST' },
       ),
+    notice: (text) => s.$message.info(text),
     onReply: (outcome) => {
       s.phone.nav.stopPullDownRefresh()
       if (notCertified(outcome)) void s.phone.nav.reLaunch(PAGES.certifyForm)
@@ -45,8 +47,11 @@ export function createNoticeList(s: Services) {
   return {
     state,
     onLoad,
-    onPullDownRefresh: () => void list.reload(),
+    // the same list anew: its notices stay until page 1 has come, and stay with the retry when it fails
+    onPullDownRefresh: () => void list.refresh(state.listData),
     onReachBottom: () => void list.loadNext(),
+    retry: () => void list.loadNext(),
+    footer: computed(() => listState(state, state.listData.length)),
     openDetail,
     richText: (notice: RiderNotice) => format(notice.content),
   }
