@@ -156,3 +156,43 @@ test.describe('a list page that did not come', () => {
     })
   }
 })
+
+/** A finger pulling a list that scrolls in its own box down from its top. */
+async function pullBox(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  const x = 187
+  const y = 260
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 25 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+test('my orders: each pull-down asks page 1 and closes its mark once the page came, so the next pull asks again', async ({ app, server }) => {
+  const { page } = app
+  const storage = await signedIn(server)
+  const held = await interceptList(page, '/api/rider/order_list')
+  await app.open('pagecenter/pages/my/myOrder/index', { storage, geolocation: NEAR })
+  await expect.poll(() => loaded(page)).toBeGreaterThan(0)
+  const refresher = page.locator('.uni-scroll-view-refresher')
+  await expect.poll(() => refresher.evaluate((el) => el.getBoundingClientRect().height)).toBe(0)
+  expect(held.asked).toEqual([1])
+  for (const pulls of [2, 3]) {
+    await pullBox(page)
+    await expect.poll(() => held.asked.length).toBe(pulls)
+    await expect.poll(() => refresher.evaluate((el) => el.getBoundingClientRect().height)).toBe(0)
+  }
+  // a pull whose page fails keeps the cards, with the retry under them
+  const shown = await loaded(page)
+  held.fail(1, 'lost')
+  await pullBox(page)
+  await expect.poll(() => held.asked.length).toBe(4)
+  await expect.poll(() => refresher.evaluate((el) => el.getBoundingClientRect().height)).toBe(0)
+  expect(await loaded(page)).toBe(shown)
+  await expect(page.locator('.delivery-card').first()).toBeVisible()
+  // the next reach of the bottom asks that same page 1 again, and it is lost again
+  await boxToEnd(page)
+  await expect(page.getByRole('button', { name: '加载失败，点击重试' })).toBeVisible()
+  expect(held.asked.length).toBeGreaterThan(4)
+  expect(held.asked.every((n) => n === 1)).toBe(true)
+})

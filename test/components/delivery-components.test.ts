@@ -93,6 +93,19 @@ describe('pull-to-refresh list', () => {
     expect(w.text()).toContain('加载中')
   })
 
+  test('the scroll view telling of a refresh while the mark is up asks nothing more', async () => {
+    const { w, asked, pages } = mountList()
+    await flush()
+    w.find('scroll-view').trigger('refresherrefresh')
+    await flush()
+    expect(pages()).toEqual([1])
+    asked[0]!.report(3, 3)
+    await flush()
+    w.find('scroll-view').trigger('refresherrefresh')
+    await flush()
+    expect(pages()).toEqual([1, 1])
+  })
+
   test('a first page that fails shows "加载失败" and "重新加载", never the tip; the tap asks page 1 again', async () => {
     const { w, asked, pages } = mountList()
     await flush()

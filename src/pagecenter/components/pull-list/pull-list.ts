@@ -110,9 +110,14 @@ export function createPullList(askPage: (request: PageRequest) => void) {
     refreshUpScroll: () => restart(true),
   }
 
-  /** The rider pulled the list down: the mark shows until page 1 has come or failed. */
-  function pulledDown() {
+  /**
+   * The rider pulled the list down: the mark shows until page 1 has come or failed. False while
+   * the mark is up already: the scroll view tells of a refresh again when the mark is raised.
+   */
+  function pulledDown(): boolean {
+    if (state.refreshing) return false
     state.refreshing = true
+    return true
   }
 
   return { state, controller, loadNext, pulledDown, shows: () => listState(state, state.rows.length) }
