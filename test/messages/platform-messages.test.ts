@@ -152,7 +152,7 @@ describe('message centre and the message page', () => {
     await flush()
     expect(fake.http.sentTo(apiUrls.publicMessageList).map((r) => r.data)).toEqual([{ page: 1 }, { page: 2 }])
     expect(centre.state.listData.map((m) => [m.id, m.isRead])).toEqual([[12, 1], [11, 1], [10, 0]])
-    expect(centre.footer.value).toBe('all')
+    expect(centre.footer.value).toBe('end')
   })
 
   test.each([
