@@ -78,6 +78,8 @@ interface ListPage {
   single?: boolean
   /** The page number its first request sends (1 unless it says otherwise). */
   first?: number
+  /** Where the list sits, when the page holds other parts with a retry of their own. */
+  within?: string
 }
 
 const loaded = async (page: Page) => Number((await page.locator('[data-loaded]').first().getAttribute('data-loaded')) ?? 0)
@@ -97,7 +99,7 @@ const LIST_PAGES: ListPage[] = [
     start: (page) => page.getByRole('tab', { name: '全部订单' }).click(),
   },
   { name: 'my orders', path: 'pagecenter/pages/my/myOrder/index', api: '/api/rider/order_list', rows: loaded, emptyText: '~ 空空如也 ~', toEnd: boxToEnd, prepare: moreDeliveries },
-  { name: 'wallet', path: 'pages/index/wallet/wallet', api: '/api/pay/money_log', rows: count('.entry'), emptyText: '暂无明细记录', toEnd: windowToEnd, single: true },
+  { name: 'wallet', path: 'pages/index/wallet/wallet', api: '/api/pay/money_log', rows: count('.entry'), emptyText: '暂无明细记录', toEnd: windowToEnd, single: true, within: '.records' },
   { name: 'records', path: 'pages/index/withdraw_record/withdraw_record', api: '/api/pay/money_log', rows: count('.entry'), emptyText: '暂无明细记录', toEnd: windowToEnd },
   { name: 'ratings', path: 'pages/index/evalist/evalist', api: '/api/rider/user/getCommentList', rows: count('.rating'), emptyText: '暂无评价', toEnd: windowToEnd },
   { name: 'platform messages', path: 'pages/index/systemnews/systemnews', api: '/api/user/get_message_list', rows: count('.message'), emptyText: '暂无系统消息', toEnd: windowToEnd },
@@ -118,11 +120,12 @@ test.describe('a list page that did not come', () => {
       await app.open(list.path, { storage, geolocation: NEAR })
       await list.start?.(page)
 
-      await expect(page.getByText('加载失败', { exact: true })).toBeVisible()
+      const area = list.within ? page.locator(list.within) : page.locator('body')
+      await expect(area.getByText('加载失败', { exact: true })).toBeVisible()
       await expect(page.getByText(REFUSAL)).toBeVisible()
-      await expect(page.getByText(list.emptyText)).toHaveCount(0)
-      await expect(page.getByText(/^加载中/)).toHaveCount(0)
-      const retry = page.getByRole('button', { name: '重新加载' })
+      await expect(area.getByText(list.emptyText)).toHaveCount(0)
+      await expect(area.getByText(/^加载中/)).toHaveCount(0)
+      const retry = area.getByRole('button', { name: '重新加载' })
       const box = await retry.boundingBox()
       expect(box?.height).toBeGreaterThanOrEqual(44)
       await expect(page.getByText(REFUSAL)).toBeHidden()
@@ -132,7 +135,7 @@ test.describe('a list page that did not come', () => {
       const askedBefore = held.asked.length
       await retry.click()
       await expect.poll(() => list.rows(page)).toBeGreaterThan(0)
-      await expect(page.getByText('加载失败', { exact: true })).toHaveCount(0)
+      await expect(area.getByText('加载失败', { exact: true })).toHaveCount(0)
       expect(held.asked.slice(askedBefore, askedBefore + 1)).toEqual([list.first ?? 1])
       if (list.single) return
 
