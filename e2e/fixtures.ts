@@ -193,9 +193,13 @@ export const test = base.extend<{ server: SandboxServer; app: PhoneApp }, { sand
   app: async ({ page, context, server }, use, testInfo) => {
     const pageErrors: string[] = []
     const consoleErrors: string[] = []
+    // every journey runs under the server's page policy: whatever it refuses is a fault of the app or the policy
+    const policyRefusals: string[] = []
     page.on('pageerror', (err) => pageErrors.push(err.stack ?? err.message))
     page.on('console', (msg) => {
       if (msg.type() === 'error') consoleErrors.push(msg.text())
+      // a frame refused by frame-ancestors is the policy keeping the app out of another page, not the app failing under it
+      if (/Content Security Policy/i.test(msg.text()) && !/frame-ancestors/.test(msg.text())) policyRefusals.push(msg.text())
     })
     let shots = 0
     const retry = testInfo.retry ? ` retry${testInfo.retry}` : ''
@@ -235,5 +239,6 @@ export const test = base.extend<{ server: SandboxServer; app: PhoneApp }, { sand
     }
     await use(app)
     expect(pageErrors, 'uncaught errors on the page').toEqual([])
+    expect(policyRefusals, 'what the page policy refused').toEqual([])
   },
 })

@@ -10,6 +10,7 @@ import { openDatabase, type DB } from './db/index.ts'
 import { chooseCoding, createCompressor } from './lib/compress.ts'
 import { envelope, Refusal } from './lib/envelope.ts'
 import { originFor } from './lib/hosts.ts'
+import { EVERY_REPLY } from './lib/policy.ts'
 import { registerJsonBody } from './lib/json-body.ts'
 import type { WrittenReply } from './lib/json.ts'
 import { UPLOAD_LIMITS } from './lib/images.ts'
@@ -61,7 +62,7 @@ export async function buildApp(config: ServerConfig): Promise<App> {
     http: { connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs) },
     routerOptions: { querystringParser: parseParams, maxParamLength: 200 },
     // the router's own refusals (a path that does not decode) answer in the envelope too, never echoing the path
-    frameworkErrors: (_error, _req, reply) => (reply as FastifyReply).code(400).send(envelope(400, '请求格式错误', null)),
+    frameworkErrors: (_error, _req, reply) => (reply as FastifyReply).headers(EVERY_REPLY).code(400).send(envelope(400, '请求格式错误', null)),
   })
 
   function listeningPort(): number {
@@ -72,6 +73,8 @@ export async function buildApp(config: ServerConfig): Promise<App> {
   const hostRules = { publicAddresses: config.publicAddresses, listenHost: config.host }
   app.decorateRequest('ownOrigin', '')
   app.addHook('onRequest', (req, reply, done) => {
+    // the browser's rules for every reply; the app's pages widen the policy for what they run
+    reply.headers(EVERY_REPLY)
     const origin = originFor(req.headers.host, req.protocol, listeningPort(), hostRules)
     if (!origin) {
       reply.code(421).header('Connection', 'close').send(envelope(421, '请求的主机名不正确', null))

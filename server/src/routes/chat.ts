@@ -113,8 +113,6 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
     if (!file) return refuse(reply, 404, 'file_not_found', 'no such file')
     return reply
       .header('Content-Type', file.mime)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'")
       .header('Cache-Control', 'private, max-age=86400')
       .send(fs.readFileSync(path.join(dir, file.name)))
   })

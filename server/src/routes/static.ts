@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import QRCode from 'qrcode'
 import { BoundedCache } from '../lib/bounded-cache.ts'
 import { envelope } from '../lib/envelope.ts'
+import { appPolicy, readAppBuild } from '../lib/policy.ts'
 import type { Deps } from '../lib/route.ts'
 import { riderByShareCode } from '../repo/riders.ts'
 
@@ -32,6 +33,18 @@ export function staticRoutes(app: FastifyInstance, deps: Deps): void {
   const assets = path.resolve(config.assetsDir)
   const h5 = config.h5Dir ? path.resolve(config.h5Dir) : null
   // about 70 KB a picture: the riders seen lately keep theirs, so the cache never grows past a few MB
+  // read again when the build changes under a running server, so its inline script's hash stays right
+  let policyOf: { mtimeMs: number; policy: string } | null = null
+  function pagePolicy(): string {
+    let mtimeMs = -1
+    try {
+      mtimeMs = h5 ? fs.statSync(path.join(h5, 'index.html')).mtimeMs : -1
+    } catch {
+      mtimeMs = -1
+    }
+    if (!policyOf || policyOf.mtimeMs !== mtimeMs) policyOf = { mtimeMs, policy: appPolicy(readAppBuild(h5)) }
+    return policyOf.policy
+  }
   const qrCache = new BoundedCache<string, Buffer>(QR_CACHE_ENTRIES)
 
   app.get('/qr/:file', async (req, reply) => {
@@ -69,7 +82,9 @@ export function staticRoutes(app: FastifyInstance, deps: Deps): void {
     reply.header('X-Content-Type-Options', 'nosniff')
     // the build's assets carry their content hash in their names: cached for good; the index, which names them, never
     if (relative !== null && relative.startsWith(`assets${path.sep}`)) return reply.sendFile(relative, h5, { maxAge: '365d', immutable: true })
-    if (relative === null || relative === 'index.html') return reply.header('Cache-Control', 'no-cache').sendFile('index.html', h5, { cacheControl: false })
+    if (relative === null || relative === 'index.html') {
+      return reply.header('Cache-Control', 'no-cache').header('Content-Security-Policy', pagePolicy()).sendFile('index.html', h5, { cacheControl: false })
+    }
     return reply.sendFile(relative, h5)
   })
 }

@@ -84,8 +84,6 @@ export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
     const ext = name.slice(name.lastIndexOf('.') + 1) as ImageExt
     return reply
       .header('Content-Type', imageTypes[ext])
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'")
       // a rider's own picture: kept by his browser, never by a cache shared with others
       .header('Cache-Control', 'private, max-age=86400')
       .send(fs.readFileSync(file))
