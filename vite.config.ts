@@ -3,7 +3,8 @@ import uni from '@dcloudio/vite-plugin-uni'
 import { uniBuildFixes, uniChatSdk } from './scripts/vite-uni-build-fixes'
 import { uniLateParts, uniUnusedFeatures } from './scripts/vite-uni-late'
 import { uniStartup } from './scripts/vite-uni-startup'
+import { releaseBaseCheck } from './scripts/vite-release-base'
 
 export default defineConfig({
-  plugins: [uniChatSdk(), uni(), uniBuildFixes(), uniLateParts(), uniUnusedFeatures(), uniStartup()],
+  plugins: [releaseBaseCheck(), uniChatSdk(), uni(), uniBuildFixes(), uniLateParts(), uniUnusedFeatures(), uniStartup()],
 })

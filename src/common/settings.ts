@@ -1,13 +1,24 @@
 import { PAGES, tablePath } from './pages'
 import { hostPaths } from './endpoints'
 import { pageOrigin } from '@/platform/origin'
+import { cleartextRefusal } from './base-address'
 
 // Used by the app and mini-program builds when no VITE_API_BASE_URL is given: the sandbox server.
 const FALLBACK_API_BASE_URL = 'http://127.0.0.1:8080'
 
-export function resolveApiBaseUrl(configured: string | undefined, origin: string | undefined): string {
-  const base = configured?.trim() || origin || FALLBACK_API_BASE_URL
-  return base.replace(/\/+$/, '')
+/**
+ * The API address: the configured one, else the page's own origin (H5), else the sandbox server. A release
+ * build refuses a configured or fallback address in cleartext beyond this machine; the page's own origin is
+ * where the app itself came from, so it is taken as it is.
+ */
+export function resolveApiBaseUrl(configured: string | undefined, origin: string | undefined, release = false): string {
+  const chosen = configured?.trim()
+  const base = (chosen || origin || FALLBACK_API_BASE_URL).replace(/\/+$/, '')
+  if (release && (chosen || !origin)) {
+    const refusal = cleartextRefusal(base)
+    if (refusal) throw new Error(refusal)
+  }
+  return base
 }
 
 export function deriveAddresses(apiBaseUrl: string) {
@@ -35,7 +46,7 @@ export const SYSTEM_CONFIG = {
 export type SystemConfig = typeof SYSTEM_CONFIG
 
 export const settings = {
-  ...deriveAddresses(resolveApiBaseUrl(env.VITE_API_BASE_URL, pageOrigin())),
+  ...deriveAddresses(resolveApiBaseUrl(env.VITE_API_BASE_URL, pageOrigin(), import.meta.env.PROD)),
   GROUP_ID: 2,
   PAGE_SIZE: 20,
   VERSION_CODE: '1.0.0',

@@ -71,6 +71,26 @@ describe('settings and addresses', () => {
     })
   })
 
+  test.each([
+    // configured, page origin, what a release build does
+    ['https://api.example.com', undefined, 'https://api.example.com'],
+    ['http://127.0.0.1:8080', undefined, 'http://127.0.0.1:8080'],
+    ['http://localhost:8080/', undefined, 'http://localhost:8080'],
+    ['http://[::1]:8080', undefined, 'http://[::1]:8080'],
+    [undefined, undefined, 'http://127.0.0.1:8080'],
+    [undefined, 'http://192.168.1.20:8080', 'http://192.168.1.20:8080'],
+    ['http://api.example.com', undefined, /cleartext/],
+    ['http://192.168.1.20:8080', undefined, /cleartext/],
+    ['http://127.0.0.1.example.com', undefined, /cleartext/],
+    ['http://api.example.com', 'https://app.example.com', /cleartext/],
+    ['ftp://api.example.com', undefined, /not an address/],
+  ])('a release build with %s configured (page origin %s) gets %s', (configured, origin, outcome) => {
+    if (typeof outcome === 'string') expect(resolveApiBaseUrl(configured, origin, true)).toBe(outcome)
+    else expect(() => resolveApiBaseUrl(configured, origin, true)).toThrow(outcome)
+    // a development build takes whatever it is given
+    expect(() => resolveApiBaseUrl(configured, origin, false)).not.toThrow()
+  })
+
   test('the configured base wins; without one the page origin serves', () => {
     expect(resolveApiBaseUrl('https://a.example', 'http://b.example')).toBe('https://a.example')
     expect(resolveApiBaseUrl(undefined, 'http://b.example:8080')).toBe('http://b.example:8080')
