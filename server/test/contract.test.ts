@@ -239,7 +239,9 @@ describe('messages and notices', () => {
     const r = await s.post(apiUrls.feedbackSubmit, { images: `${a.body.data.urls},${b.body.data.urls}`, body: '地图定位偏差', contact: '', user_id: id }, token)
     expect(r.body).toMatchObject({ code: 2000, message: expect.any(String) })
     const stored = (await s.sandbox('GET', `/__sandbox/feedback/${DEMO}`)).body.feedback
-    expect(stored[0]).toMatchObject({ body: '地图定位偏差', contact: '', images: `${a.body.data.urls},${b.body.data.urls}` })
+    // kept as their paths, without the signature their addresses were handed back with
+    const path = (address: string) => address.split('?')[0]
+    expect(stored[0]).toMatchObject({ body: '地图定位偏差', contact: '', images: `${path(a.body.data.urls)},${path(b.body.data.urls)}` })
     expect((await s.post(apiUrls.feedbackSubmit, { images: '', body: '  ', contact: '', user_id: id }, token)).body.code).not.toBe(2000)
     expect((await s.post(apiUrls.feedbackSubmit, { images: '/seed/goods1.png', body: 'x', user_id: id }, token)).body.code).not.toBe(2000)
   })

@@ -275,7 +275,7 @@ describe('certification data in the sandbox', () => {
       certify_status: 0,
       certification: {
         user_name: '赵国强', mobile: '13955550100', address: '河南省/郑州市/金水区', address_detail: '花园路1号',
-        headimage: form.headimage, bgimage: form.bgimage, card_no: '41010519900101123X', service_area: form.service_area,
+        headimage: form.headimage.split('?')[0], bgimage: form.bgimage.split('?')[0], card_no: '41010519900101123X', service_area: form.service_area,
       },
     })
   })

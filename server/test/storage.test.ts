@@ -101,7 +101,7 @@ describe('what is on disk', () => {
   })
 
   test('a start removes the files no row names, once they are old enough that no one is still writing them', async () => {
-    const named = (await upload(s, token)).body.data.urls.slice('/uploads/'.length) as string
+    const named = ((await upload(s, token)).body.data.urls as string).split('?')[0]?.slice('/uploads/'.length) as string
     const dir = path.join(s.dir, 'uploads')
     const chatDir = path.join(s.dir, 'chatfiles')
     const old = new Date(Date.now() - ORPHAN_GRACE_MS - 60_000)
@@ -151,5 +151,45 @@ describe('the order-code picture cache', () => {
     cache.set('e', 4)
     expect([cache.get('a'), cache.get('b'), cache.get('c'), cache.get('d'), cache.get('e')]).toEqual([0, undefined, undefined, 3, 4])
     expect(cache.size).toBe(3)
+  })
+})
+
+describe("a rider's own pictures are shown by their signed address only", () => {
+  const status = async (url: string) => (await s.app.inject({ method: 'GET', url })).statusCode
+
+  test('an ID photo is shown by the address its upload handed back, and by no other', async () => {
+    const signed = (await upload(s, token)).body.data.urls as string
+    const other = (await upload(s, token)).body.data.urls as string
+    const [bare, query] = signed.split('?') as [string, string]
+    const signature = new URLSearchParams(query).get('s') as string
+    const tampered = signature.startsWith('A') ? `B${signature.slice(1)}` : `A${signature.slice(1)}`
+    expect(await status(signed)).toBe(200)
+    expect(await status(bare)).toBe(404)
+    expect(await status(signed.replace(`s=${signature}`, `s=${tampered}`))).toBe(404)
+    expect(await status(`${other.split('?')[0]}?${query}`)).toBe(404)
+    expect(await status(signed.replace(/e=\d+/, (e) => `e=${Number(e.slice(2)) + 1}`))).toBe(404)
+  })
+
+  test('the address stops showing the picture after an hour', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+    try {
+      const signed = (await upload(s, token)).body.data.urls as string
+      vi.setSystemTime(Date.now() + 59 * 60_000)
+      expect(await status(signed)).toBe(200)
+      vi.setSystemTime(Date.now() + 2 * 60_000)
+      expect(await status(signed)).toBe(404)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  test("a picture made the rider's profile picture is shown to anyone, and kept as its path", async () => {
+    const signed = (await upload(s, token)).body.data.urls as string
+    const bare = signed.split('?')[0] as string
+    expect(await status(bare)).toBe(404)
+    const saved = await s.post('/api/user/edit_user_info', { nickname: '张师傅', avatar: signed }, token)
+    expect(saved.body.code).toBe(1)
+    expect((s.db.prepare('SELECT avatar FROM riders WHERE phone = ?').get(DEMO) as { avatar: string }).avatar).toBe(bare)
+    expect(await status(bare)).toBe(200)
   })
 })

@@ -26,7 +26,7 @@ const uploadedCount = () => fs.readdirSync(path.join(s.dir, 'uploads')).length
 describe('uploads', () => {
   test('a picture is stored under a server-chosen name and served back with a fixed type', async () => {
     const r = await upload(s, token, PNG, '../../evil.html')
-    expect(r.body).toMatchObject({ code: 2000, data: { urls: expect.stringMatching(/^\/uploads\/[a-f0-9]{32}\.png$/) } })
+    expect(r.body).toMatchObject({ code: 2000, data: { urls: expect.stringMatching(/^\/uploads\/[a-f0-9]{32}\.png\?e=\d+&s=[A-Za-z0-9_-]{22}$/) } })
     const got = await s.app.inject({ method: 'GET', url: r.body.data.urls })
     expect(got.statusCode).toBe(200)
     expect(got.headers['content-type']).toBe('image/png')
@@ -59,7 +59,7 @@ describe('uploads', () => {
       fc.asyncProperty(fc.string({ maxLength: 80 }), fc.uint8Array({ maxLength: 64 }), async (name, bytes) => {
         const r = await send([{ field: 'files', filename: name.replace(/["\r\n]/g, ''), type: 'application/octet-stream', data: Buffer.from(bytes) }])
         expect(r.status).toBeLessThan(500)
-        if (r.body.code === 2000) expect(r.body.data.urls).toMatch(/^\/uploads\/[a-f0-9]{32}\.(png|jpg|gif|webp)$/)
+        if (r.body.code === 2000) expect(r.body.data.urls).toMatch(/^\/uploads\/[a-f0-9]{32}\.(png|jpg|gif|webp)\?e=\d+&s=[A-Za-z0-9_-]{22}$/)
       }),
       { numRuns: 30 },
     )

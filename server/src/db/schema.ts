@@ -229,6 +229,9 @@ const migrations: string[] = [
   CREATE INDEX sms_codes_client ON sms_codes(client, sent_at);
   CREATE INDEX sms_codes_sent ON sms_codes(phone, sent_at);
   ALTER TABLE password_tries ADD COLUMN last_at INTEGER NOT NULL DEFAULT 0;`,
+  // keys of the data folder, shared by every server on it (the signing of private pictures' addresses)
+  `CREATE TABLE server_keys (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+  CREATE INDEX riders_avatar ON riders(avatar);`,
 ]
 
 export function migrate(db: Database.Database): void {

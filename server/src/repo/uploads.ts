@@ -3,12 +3,24 @@ import { refuse } from '../lib/envelope.ts'
 import { timeText } from '../lib/time.ts'
 
 export const UPLOAD_PATH = /^\/uploads\/([a-f0-9]{32}\.(?:png|jpg|gif|webp))$/
+// the address an upload is handed back with: its path and a signature, which shows it until it expires
+const SIGNED_UPLOAD = /^(\/uploads\/[a-f0-9]{32}\.(?:png|jpg|gif|webp))(?:\?e=\d{1,12}&s=[A-Za-z0-9_-]{22})?$/
 
-/** True when the path names a picture that this rider uploaded. */
-export function ownPicture(db: DB, riderId: number, path: string): boolean {
-  const match = UPLOAD_PATH.exec(path)
+/** The stored form of a picture's address (its path, without a signature), or null when it names no upload. */
+export function barePicture(address: string): string | null {
+  return SIGNED_UPLOAD.exec(address)?.[1] ?? null
+}
+
+/** True when the address names a picture that this rider uploaded. */
+export function ownPicture(db: DB, riderId: number, address: string): boolean {
+  const match = UPLOAD_PATH.exec(barePicture(address) ?? '')
   if (!match) return false
   return db.prepare('SELECT 1 FROM uploads WHERE name = ? AND rider_id = ?').get(match[1], riderId) !== undefined
+}
+
+/** True when the upload is some rider's picture in his profile, which others are shown too. */
+export function isAvatar(db: DB, name: string): boolean {
+  return db.prepare('SELECT 1 FROM riders WHERE avatar = ?').get(`/uploads/${name}`) !== undefined
 }
 
 export function recordUpload(db: DB, riderId: number, name: string, mime: string, size: number): void {

@@ -14,7 +14,7 @@ import {
 } from '../repo/riders.ts'
 import { riderCounts } from '../repo/orders.ts'
 import { ratingsPage } from '../repo/ratings.ts'
-import { ownPicture } from '../repo/uploads.ts'
+import { barePicture, ownPicture } from '../repo/uploads.ts'
 
 const MOBILE_CHECK_MS = 10 * 60_000
 
@@ -248,7 +248,9 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
       p,
     )
     if (q.avatar !== rider.avatar && !ownPicture(db, rider.id, q.avatar)) refuse('请上传头像图片')
-    savePersonInfo(db, rider.id, { nickname: q.nickname, avatar: q.avatar, gender: Number(q.gender || rider.gender), address: q.address ?? rider.address, birthday: q.birthday ?? rider.birthday })
+    // an upload's signed address is kept as its path: the profile's picture is shown without one
+    const avatar = q.avatar === rider.avatar ? q.avatar : (barePicture(q.avatar) as string)
+    savePersonInfo(db, rider.id, { nickname: q.nickname, avatar, gender: Number(q.gender || rider.gender), address: q.address ?? rider.address, birthday: q.birthday ?? rider.birthday })
     return envelope(1, '保存成功', null)
   })
 

@@ -6,7 +6,7 @@ import { intText, parseWith, phoneText, requiredText } from '../lib/params.ts'
 import { publicRoute, riderRoute, type Deps } from '../lib/route.ts'
 import { knownServiceAreas, serviceAreas } from '../repo/content.ts'
 import { submitCertification } from '../repo/riders.ts'
-import { ownPicture } from '../repo/uploads.ts'
+import { barePicture, ownPicture } from '../repo/uploads.ts'
 
 // 18 characters (17 digits and a digit or X) or the old 15-digit form.
 const cardNo = z.string({ error: '请输入身份证号码' }).regex(/^(\d{17}[\dXx]|\d{15})$/, { error: '身份证号码格式错误' })
@@ -50,7 +50,7 @@ export function certificationRoutes(app: FastifyInstance, deps: Deps): void {
     if (knownServiceAreas(db, q.service_area) !== q.service_area.length) refuse('所选服务区域不存在', CERT_REFUSED)
     submitCertification(db, rider.id, {
       user_name: q.user_name.trim(), mobile: q.mobile, address: q.address, address_detail: q.address_detaail,
-      card_no: q.card_no.toUpperCase(), headimage: q.headimage, bgimage: q.bgimage,
+      card_no: q.card_no.toUpperCase(), headimage: barePicture(q.headimage) ?? '', bgimage: barePicture(q.bgimage) ?? '',
       service_area: q.service_area.join(','),
     })
     return envelope(0, '提交成功，请等待审核', null)

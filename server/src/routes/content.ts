@@ -5,7 +5,7 @@ import { envelope, refuse } from '../lib/envelope.ts'
 import { intText, parseWith, requiredText, text } from '../lib/params.ts'
 import { publicRoute, riderRoute, type Deps } from '../lib/route.ts'
 import { addFeedback, appVersion, articleById, banners } from '../repo/content.ts'
-import { ownPicture } from '../repo/uploads.ts'
+import { barePicture, ownPicture } from '../repo/uploads.ts'
 
 export function contentRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps
@@ -26,7 +26,7 @@ export function contentRoutes(app: FastifyInstance, deps: Deps): void {
     const images = (q.images ?? '').split(',').filter(Boolean)
     if (images.length > 3) refuse('最多上传3张图片')
     for (const path of images) if (!ownPicture(db, rider.id, path)) refuse('图片无效，请重新上传')
-    addFeedback(db, rider.id, q.body, q.contact ?? '', images)
+    addFeedback(db, rider.id, q.body, q.contact ?? '', images.map((path) => barePicture(path) as string))
     return envelope(2000, '提交成功，感谢您的反馈', null)
   })
 }

@@ -9,7 +9,11 @@ import { soundMultipartType } from '../lib/multipart.ts'
 import { readToken, unauthorized, type Deps } from '../lib/route.ts'
 import { randomName } from '../lib/secrets.ts'
 import { riderByToken, type RiderRow } from '../repo/riders.ts'
-import { checkQuota, chatFileNamed, recordUpload, uploadNamed, UPLOAD_PATH } from '../repo/uploads.ts'
+import { pictureKey, signedAddress, validSignature } from '../lib/signed.ts'
+import { checkQuota, chatFileNamed, isAvatar, recordUpload, uploadNamed, UPLOAD_PATH } from '../repo/uploads.ts'
+
+/** How long the address an upload is handed back with shows it (a form is filled in well within it). */
+export const PICTURE_LINK_MS = 60 * 60_000
 
 /** A file without its row is this old at least before it is removed: another server may be writing that row. */
 export const ORPHAN_GRACE_MS = 10 * 60_000
@@ -20,6 +24,7 @@ export { soundMultipartType }
 export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, config } = deps
   const dir = path.join(config.dataDir, 'uploads')
+  const key = pictureKey(db)
   // pictures whose row never landed (a stop between the two) take no room for good
   removeOrphans(dir, (name) => uploadNamed(db, name), ORPHAN_GRACE_MS)
   removeOrphans(path.join(config.dataDir, 'chatfiles'), (name) => chatFileNamed(db, name), ORPHAN_GRACE_MS)
@@ -73,14 +78,17 @@ export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
       if (error instanceof Refusal) return reply.send(envelope(error.code, error.text, null))
       throw error
     }
-    return reply.send(envelope(2000, '上传成功', { urls: `/uploads/${name}` }))
+    return reply.send(envelope(2000, '上传成功', { urls: signedAddress(key, `/uploads/${name}`, PICTURE_LINK_MS) }))
   })
 
   app.get('/uploads/:name', async (req, reply) => {
     const { name } = req.params as { name: string }
+    const { e, s } = req.query as Record<string, unknown>
     const match = UPLOAD_PATH.exec(`/uploads/${name}`)
     const file = match ? path.join(dir, name) : null
-    if (!file || !fs.existsSync(file)) return reply.code(404).send(envelope(404, '图片不存在', null))
+    // a picture in a rider's profile is shown to anyone; the others (ID photos, feedback) only by their signed address
+    const shown = file !== null && (validSignature(key, name, e, s) || isAvatar(db, name))
+    if (!file || !shown || !fs.existsSync(file)) return reply.code(404).send(envelope(404, '图片不存在或链接已过期', null))
     const ext = name.slice(name.lastIndexOf('.') + 1) as ImageExt
     return reply
       .header('Content-Type', imageTypes[ext])
