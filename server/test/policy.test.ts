@@ -59,7 +59,7 @@ describe("the app's page policy", () => {
       const policy = await policyOf(s, url)
       expect(policy).toContain(`script-src 'self' ${hash};`)
       expect(policy).not.toContain('unsafe-eval')
-      expect(policy).toContain("connect-src 'self';")
+      expect(policy).toContain("connect-src 'self' blob: data:;")
       expect(policy).toContain("object-src 'none'")
     }
   })
@@ -70,7 +70,7 @@ describe("the app's page policy", () => {
     try {
       const policy = await policyOf(server)
       expect(policy).toContain(`script-src 'self' ${hash} 'unsafe-eval';`)
-      expect(policy).toContain("connect-src 'self' https: wss:;")
+      expect(policy).toContain("connect-src 'self' blob: data: https: wss:;")
     } finally {
       await server.close()
       fs.rmSync(withSdk, { recursive: true, force: true })

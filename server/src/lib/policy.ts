@@ -23,8 +23,9 @@ export interface AppBuild {
 /** The policy of the app's pages. */
 export function appPolicy(build: AppBuild): string {
   const scripts = ["'self'", ...build.inlineScripts.map((h) => `'${h}'`), ...(build.chatSdk ? ["'unsafe-eval'"] : [])]
-  // the chat service is reached at addresses its SDK looks up: only a build that carries it goes out to them
-  const connect = ["'self'", ...(build.chatSdk ? ['https:', 'wss:'] : [])]
+  // a chosen picture is read from its blob: address before it goes up; the chat service is reached at
+  // addresses its SDK looks up, so only a build that carries it goes out to them
+  const connect = ["'self'", 'blob:', 'data:', ...(build.chatSdk ? ['https:', 'wss:'] : [])]
   return [
     "default-src 'self'",
     `script-src ${scripts.join(' ')}`,
