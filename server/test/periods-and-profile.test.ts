@@ -92,7 +92,9 @@ describe('the saved profile', () => {
     const avatar = (await upload(s, r.token)).body.data.urls as string
     const saved = { nickname: '赵师傅', avatar, gender: '2', address: '河南省 洛阳市 西工区', birthday: '1991-02-03' }
     expect((await s.post(apiUrls.editPersonInfo, saved, r.token)).body.code).toBe(1)
-    expect(await read(r)).toMatchObject({ ...saved, gender: 2, users_name: '赵师傅', users_image: avatar })
+    // the picture comes back as its path, without the signature its upload was handed back with
+    const path = avatar.split('?')[0]
+    expect(await read(r)).toMatchObject({ ...saved, avatar: path, gender: 2, users_name: '赵师傅', users_image: path })
   })
 
   test('a save without gender, region or birthday keeps those the profile held, and the name it was sent', async () => {
