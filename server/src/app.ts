@@ -61,6 +61,8 @@ export async function buildApp(config: ServerConfig): Promise<App> {
     connectionTimeout: config.requestTimeoutMs,
     http: { connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs) },
     routerOptions: { querystringParser: parseParams, maxParamLength: 200 },
+    // behind a proxy every caller arrives from its address: the proxies named here say who the caller is
+    trustProxy: config.trustProxy,
     // the router's own refusals (a path that does not decode) answer in the envelope too, never echoing the path
     frameworkErrors: (_error, _req, reply) => (reply as FastifyReply).headers(EVERY_REPLY).code(400).send(envelope(400, '请求格式错误', null)),
   })

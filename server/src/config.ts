@@ -27,6 +27,8 @@ export interface ServerConfig {
   requestTimeoutMs: number
   /** Bytes of pictures one rider may keep (uploads and chat pictures), and all riders together. */
   quota: { riderBytes: number; totalBytes: number }
+  /** Addresses of the reverse proxies in front (TRUST_PROXY); their X-Forwarded-For names the client whose codes and tries are counted. */
+  trustProxy: string | false
   /** How long a sign-in lasts, and how many a rider may hold at once (the oldest ends first). */
   sessions: { lifetimeMs: number; perRider: number }
   /** SMS codes: numbers one client may send codes to in an hour, codes it may ask for in a day, codes one number may get in a day. */
@@ -64,6 +66,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     logLevel: 'warn',
     requestTimeoutMs: 30_000,
     quota: { riderBytes: megabytes(env.RIDER_QUOTA_MB, 100), totalBytes: megabytes(env.STORAGE_QUOTA_MB, 5 * 1024) },
+    trustProxy: env.TRUST_PROXY?.trim() || false,
     sessions: { lifetimeMs: count(env.TOKEN_DAYS, 30) * 86_400_000, perRider: count(env.TOKENS_PER_RIDER, DEFAULT_SESSIONS.perRider) },
     sms: {
       clientNumbersPerHour: count(env.SMS_CLIENT_NUMBERS_PER_HOUR, DEFAULT_SMS.clientNumbersPerHour),
@@ -89,6 +92,7 @@ export function testConfig(dataDir: string, over: Partial<ServerConfig> = {}): S
     logLevel: 'silent',
     requestTimeoutMs: 30_000,
     quota: { riderBytes: 100 * MB, totalBytes: 5 * 1024 * MB },
+    trustProxy: false,
     sessions: DEFAULT_SESSIONS,
     sms: DEFAULT_SMS,
     ...over,

@@ -122,6 +122,17 @@ describe('SMS codes are limited per client and per number', () => {
     expect((await sendCode(FREE)).body.msg).toBe('获取验证码过于频繁，请稍后再试')
   })
 
+  test.each([
+    ['behind a proxy named by TRUST_PROXY, each forwarded client is counted on its own', '127.0.0.1', [2000, 2000]],
+    ['with no proxy named, a forwarded address is not believed', false, [2000, 0]],
+  ] as const)('%s', async (_label, trustProxy, codes) => {
+    await fresh({ trustProxy, sms: { ...DEFAULT_SMS, clientNumbersPerHour: 1 } })
+    const viaProxy = (phone: string, client: string) =>
+      s.app.inject({ method: 'POST', url: apiUrls.aliSend, remoteAddress: '127.0.0.1', headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client }, payload: `users_phone=${phone}&type=1` })
+    const answers = [await viaProxy('13968880001', '203.0.113.1'), await viaProxy('13968880002', '203.0.113.2')]
+    expect(answers.map((r) => JSON.parse(r.body).code)).toEqual(codes)
+  })
+
   test('the reset control clears the counts', async () => {
     await fresh({ sms: { ...DEFAULT_SMS, clientNumbersPerHour: 1 } })
     expect((await sendCode(FREE)).body.code).toBe(2000)
