@@ -3,9 +3,10 @@
 // holding a rider with 10,000 orders; the builds' bytes; the server's order list under load.
 // Prints one table and writes it to bench/latest.md. Settings: BENCH_RUNS (5), BENCH_SKIP_BUILD=1,
 // BENCH_ONLY=server (the load figures alone), BENCH_ONLY=lighthouse (Lighthouse's runs alone),
-// BENCH_ONLY=tabs,list,picker,route (any of the browser parts alone, printed as JSON).
+// BENCH_ONLY=tabs,list,picker,route,photo,whole (any of the browser parts alone, printed as JSON).
 import { spawn, spawnSync } from 'node:child_process'
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer as createHttpServer } from 'node:http'
 import { createServer } from 'node:net'
 import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
@@ -338,6 +339,128 @@ async function routeRun(context, url) {
   return { route30: ms }
 }
 
+// DevTools' "Slow 3G": 2 s round trip, 400 kbit/s each way
+const SLOW_3G = { offline: false, latency: 2000, downloadThroughput: (400 * 1000) / 8, uploadThroughput: (400 * 1000) / 8 }
+// EXIF with one tag, Orientation 6: the camera was turned a quarter
+const EXIF_TURNED = Buffer.from('FFE10022457869660000' + '4D4D002A00000008' + '0001' + '011200030000000100060000' + '00000000', 'hex')
+
+/** A camera photo of 4000 x 3000 and about 8 MB, drawn and encoded by the browser, kept for the run. */
+async function cameraPhoto(context) {
+  const file = join(tmpdir(), 'tarnuvo-bench-camera-photo.jpg')
+  if (existsSync(file)) return file
+  const page = await context.newPage()
+  await page.goto('about:blank')
+  const encoded = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 4000
+    canvas.height = 3000
+    const g = canvas.getContext('2d')
+    const sky = g.createLinearGradient(0, 0, 4000, 3000)
+    sky.addColorStop(0, '#7fb8e6')
+    sky.addColorStop(1, '#2f6a3a')
+    g.fillStyle = sky
+    g.fillRect(0, 0, 4000, 3000)
+    const image = g.getImageData(0, 0, 4000, 3000)
+    let seed = 7
+    for (let i = 0; i < image.data.length; i += 4) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff
+      const grain = (seed % 81) - 40
+      image.data[i] += grain
+      image.data[i + 1] += grain
+      image.data[i + 2] += grain
+    }
+    g.putImageData(image, 0, 0)
+    const blob = await new Promise((r) => canvas.toBlob(r, 'image/jpeg', 0.96))
+    const bytes = new Uint8Array(await blob.arrayBuffer())
+    let text = ''
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+    return btoa(text)
+  })
+  await page.close()
+  const jpeg = Buffer.from(encoded, 'base64')
+  writeFileSync(file, Buffer.concat([jpeg.subarray(0, 2), EXIF_TURNED, jpeg.subarray(2)]))
+  return file
+}
+
+/**
+ * The ID photo on the certification form, CPU slowed and the network at Slow 3G: from the file being
+ * chosen to the server's answer, and to the tile showing the server's copy; the bytes that went up.
+ */
+async function photoRun(context, url, fresh) {
+  const photo = await cameraPhoto(context)
+  const { storage } = await fresh()
+  const { page, cdp } = await openApp(context, url, 'pages/index/rider_auth/rider_auth', storage)
+  const tile = page.getByRole('button', { name: '上传身份证人像面' })
+  await tile.waitFor()
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 300)))
+  let sent = 0
+  const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/baseapi/upload', { timeout: 120_000 })
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/baseapi/upload') sent = r.postDataBuffer()?.length ?? 0
+  })
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', SLOW_3G)
+  const chooser = page.waitForEvent('filechooser')
+  await tile.click()
+  const start = await page.evaluate(() => performance.now())
+  await (await chooser).setFiles(photo)
+  await answered
+  const reply = await page.evaluate(() => performance.now())
+  const shown = await frameWhen(
+    page,
+    () => {
+      const img = [...document.querySelectorAll('[aria-label="上传身份证人像面"] img')].find((i) => i.src.includes('/uploads/'))
+      return img && img.complete && img.naturalWidth > 0 ? performance.now() : false
+    },
+    undefined,
+  )
+  await page.close()
+  return { photoSentBytes: sent, photoReply: reply - start, photoShown: shown - start }
+}
+
+/** The same photo sent whole, over the same network, to a sink that reads it all (the platform refuses it: over 5 MB). */
+async function wholePhotoRun(context) {
+  const photo = await cameraPhoto(context)
+  const bytes = readFileSync(photo)
+  const sink = createHttpServer((req, res) => {
+    req.on('data', () => undefined)
+    req.on('end', () => {
+      res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' })
+      res.end('{"code":2000,"data":{"urls":"/uploads/whole.jpg"}}')
+    })
+  })
+  await new Promise((r) => sink.listen(0, '127.0.0.1', r))
+  const sinkUrl = `http://127.0.0.1:${sink.address().port}/upload`
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await page.goto(sinkUrl.replace('/upload', '/'))
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', SLOW_3G)
+  const ms = await page.evaluate(
+    async ({ base64, to }) => {
+      const raw = atob(base64)
+      const data = new Uint8Array(raw.length)
+      for (let i = 0; i < raw.length; i++) data[i] = raw.charCodeAt(i)
+      const form = new FormData()
+      form.append('files', new Blob([data], { type: 'image/jpeg' }), 'photo.jpg')
+      const t0 = performance.now()
+      await new Promise((resolve, reject) => {
+        const xhr = new XMLHttpRequest()
+        xhr.open('POST', to)
+        xhr.onload = resolve
+        xhr.onerror = reject
+        xhr.send(form)
+      })
+      return performance.now() - t0
+    },
+    { base64: bytes.toString('base64'), to: sinkUrl },
+  )
+  await page.close()
+  sink.close()
+  return { wholeBytes: bytes.length, wholeSent: ms }
+}
+
 // Lighthouse gets a browser of its own, fresh like a phone's first visit: the one the other
 // figures use has by then run the 10,000-order board under a slowed CPU.
 async function lighthouseRuns(launch, url, small) {
@@ -472,7 +595,14 @@ async function main() {
     await context.route('**/__bench_blank', (route) =>
       route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><meta name="viewport" content="width=device-width"><p>空白</p>' }),
     )
-    const parts = { tabs: (u) => tabsRun(context, u, small), list: (u) => listRun(context, u, big), picker: (u) => pickerRun(context, u, small), route: (u) => routeRun(context, u) }
+    let newcomers = 0
+    // a rider still to be certified, one a run, on the certification form
+    const newcomer = async () => {
+      const phone = `1390002${String(newcomers++).padStart(4, '0')}`
+      const { id, token } = await sandbox(server.url, '/__sandbox/riders', { phone, certify_status: 3, balance: 0 })
+      return { storage: { USER_INFO: JSON.stringify({ type: 'object', data: { id, token, certify_status: 3, mobile: phone } }), USER_TOKEN: token } }
+    }
+    const parts = { tabs: (u) => tabsRun(context, u, small), list: (u) => listRun(context, u, big), picker: (u) => pickerRun(context, u, small), route: (u) => routeRun(context, u), photo: (u) => photoRun(context, u, newcomer), whole: () => wholePhotoRun(context) }
     const only = (process.env.BENCH_ONLY ?? '').split(',').filter((name) => name in parts)
     if (only.length) {
       // the named parts alone: their medians beside the blank page's, as JSON
@@ -502,8 +632,10 @@ async function main() {
     for (let i = 0; i < RUNS; i++) {
       log(`browser run ${i + 1} of ${RUNS}`)
       blank.push(await blankRun(context, server.url))
-      runs.push({ ...(await parts.tabs(server.url)), ...(await parts.list(server.url)), ...(await parts.picker(server.url)), ...(await parts.route(server.url)) })
+      runs.push({ ...(await parts.tabs(server.url)), ...(await parts.list(server.url)), ...(await parts.picker(server.url)), ...(await parts.route(server.url)), ...(await parts.photo(server.url)) })
     }
+    log('the whole photo at Slow 3G, one run')
+    const whole = await parts.whole()
     log('Lighthouse, 3 runs')
     const lh = await lighthouseRuns(launch, server.url, small)
     log('orderList under load')
@@ -542,6 +674,9 @@ async function main() {
       ['region picker open, cold', `${f0(m('pickerCold'))} ms`, vs(m('pickerCold'), blankTap), '≤ 250 ms', m('pickerCold') <= 250],
       ['region picker open, warm', `${f0(m('pickerWarm'))} ms`, vs(m('pickerWarm'), blankTap), '≤ 150 ms', m('pickerWarm') <= 150],
       ["day's route: 30 visits planned (first run in a fresh page)", `${f1(m('route30'))} ms`, null, '≤ 50 ms', m('route30') <= 50],
+      ['ID photo of 4000 × 3000 px (the camera photo below): bytes that went up', kb(m('photoSentBytes')), null, '≤ 500.0 KB', m('photoSentBytes') <= 500 * KB],
+      ['ID photo at Slow 3G (2 s RTT, 400 kbit/s): chosen → uploaded / → tile shows the server\'s copy', `${f0(m('photoReply'))} / ${f0(m('photoShown'))} ms`],
+      [`the same photo sent whole at Slow 3G (${(whole.wholeBytes / 1e6).toFixed(1)} MB, one run; the platform refuses over 5 MB)`, `${f0(whole.wholeSent)} ms`],
       ['region table gzip', region ? kb(region.gzip) : 'none', null, `≤ ${kb(BUDGETS.regionTableGzip)}`, !!region && region.gzip <= BUDGETS.regionTableGzip],
       ['mini-program main package', `${mp.main} B (${kb(mp.main)})`, null, `≤ ${kb(BUDGETS.mpMainPackage)}`, mp.main <= BUDGETS.mpMainPackage],
       ...Object.entries(mp.subPackages).map(([name, bytes]) => [`mini-program sub-package ${name}`, `${bytes} B (${kb(bytes)})`]),
