@@ -152,7 +152,7 @@ describe('profile page', () => {
     expect(fake.http.sent).toEqual([])
   })
 
-  test('a new picture is uploaded; a failed upload keeps the old one', async () => {
+  test('a new picture is uploaded; a failed upload keeps the old one, says so beside it and is sent again on a tap', async () => {
     const { fake, page } = openProfile()
     fake.device.chooseImages(['/tmp/a.jpg'], ['/tmp/b.jpg'])
     fake.http.onUpload({ body: { code: 0, msg: '格式不对' } }, uploaded('/uploads/new.png'))
@@ -160,10 +160,29 @@ describe('profile page', () => {
     await flush(10)
     expect(page.state.userInfo.avatar).toBe('/seed/avatar1.png')
     expect(fake.feedback.texts()).toEqual(['图片上传失败，请重试'])
+    expect(page.avatar.label()).toBe('上传失败，点击重试')
+    expect(page.avatarPicture()).toBe('/tmp/a.jpg')
     await page.pickPicture()
     await flush(10)
-    expect(fake.http.uploads.map((u) => u.filePath)).toEqual(['/tmp/a.jpg', '/tmp/b.jpg'])
+    expect(fake.http.uploads.map((u) => u.filePath)).toEqual(['/tmp/a.jpg', '/tmp/a.jpg'])
     expect(page.state.userInfo.avatar).toBe('/uploads/new.png')
+    expect(page.avatar.label()).toBe('')
+  })
+
+  test("the avatar's progress shows beside it while it goes up, and a save waits for it", async () => {
+    const { fake, page } = openProfile()
+    fake.device.chooseImages(['/tmp/a.jpg'])
+    fake.http.onUpload('hold')
+    await page.pickPicture()
+    await flush(10)
+    fake.http.heldUploads[0]!.progress(64)
+    expect(page.avatar.label()).toBe('上传中 64%')
+    page.save()
+    await flush(10)
+    expect(fake.http.sentTo(apiUrls.editPersonInfo)).toHaveLength(0)
+    await fake.http.heldUploads[0]!.reply({ code: 2000, data: { urls: '/uploads/a.jpg' } })
+    await flush(10)
+    expect(fake.http.sentTo(apiUrls.editPersonInfo)[0]?.data).toMatchObject({ avatar: '/uploads/a.jpg' })
   })
 
   test.each([

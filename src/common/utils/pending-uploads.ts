@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { UploadImg, type UploadResult, type UploadServices } from './upload_image'
+import { UploadImg, type UploadOptions, type UploadResult, type UploadServices } from './upload_image'
 
 /**
  * The page's running upload batches: a save waits on `settled()` so that it carries every picture
@@ -9,11 +9,12 @@ export function createPendingUploads(s: UploadServices) {
   const state = reactive({ running: 0 })
   let waiting: Array<() => void> = []
 
-  function upload(files: string[], done: (results: UploadResult[]) => void) {
+  function upload(files: string[], done: (results: UploadResult[]) => void, told: Pick<UploadOptions, 'progress' | 'failed'> = {}) {
     state.running++
     new UploadImg(
       files,
       {
+        ...told,
         complete: (results) => {
           try {
             done(results)

@@ -1,5 +1,8 @@
 import { reactive } from 'vue'
-import { UploadImg, type UploadServices } from './upload_image'
+import { UploadImg, type UploadOptions, type UploadResult, type UploadServices } from './upload_image'
+
+/** How a tile sends its picture: the upload queue itself, or a page's running uploads over it. */
+export type SendPictures = (files: string[], done: (results: UploadResult[]) => void, told: Pick<UploadOptions, 'progress' | 'failed'>) => void
 
 export const UPLOAD_RETRY_TEXT = '上传失败，点击重试'
 
@@ -7,7 +10,7 @@ export const UPLOAD_RETRY_TEXT = '上传失败，点击重试'
  * One picture tile's upload: the chosen picture shows at once with how far it has gone up, and a
  * failed one stays on the tile to be sent again with a tap.
  */
-export function createTileUpload(s: UploadServices, done: (path: string) => void) {
+export function createTileUpload(s: UploadServices, done: (path: string) => void, send: SendPictures = (files, finish, told) => new UploadImg(files, { ...told, complete: finish }, s)) {
   const state = reactive({
     phase: 'idle' as 'idle' | 'uploading' | 'failed',
     percent: 0,
@@ -21,8 +24,15 @@ export function createTileUpload(s: UploadServices, done: (path: string) => void
     state.file = file
     state.phase = 'uploading'
     state.percent = 0
-    new UploadImg(
+    send(
       [file],
+      (data) => {
+        const path = data[0]?.path
+        if (mine !== generation || !path) return
+        state.phase = 'idle'
+        state.file = ''
+        done(path)
+      },
       {
         progress: (_i, percent) => {
           if (mine === generation) state.percent = Math.max(state.percent, Math.min(100, Math.round(percent)))
@@ -30,15 +40,7 @@ export function createTileUpload(s: UploadServices, done: (path: string) => void
         failed: () => {
           if (mine === generation) state.phase = 'failed'
         },
-        complete: (data) => {
-          const path = data[0]?.path
-          if (mine !== generation || !path) return
-          state.phase = 'idle'
-          state.file = ''
-          done(path)
-        },
       },
-      s,
     )
   }
 

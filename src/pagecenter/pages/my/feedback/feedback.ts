@@ -10,12 +10,21 @@ import { FEEDBACK_PICTURES, freePictureSlots, joinedPaths } from '@/domain/profi
 
 export const SENT_BACK_MS = 1000
 
+export interface PendingPicture {
+  key: number
+  file: string
+  phase: 'uploading' | 'failed'
+  percent: number
+}
+
 export function createFeedbackPage(s: Services) {
   const state = reactive({
     content: '',
     contact: '',
     count: FEEDBACK_PICTURES,
     images: [] as UploadResult[],
+    /** pictures chosen and not yet uploaded: going up, or failed and waiting for a tap to go again */
+    pending: [] as PendingPicture[],
     submitBtnLoading: false,
     /** A submit tapped while pictures were still going up waits for them. */
     waitingUploads: false,
@@ -23,23 +32,67 @@ export function createFeedbackPage(s: Services) {
   const uploads = createPendingUploads(s)
 
   const tilePicture = (image: UploadResult) => assembleImgSrc(image.path, s.settings.IMG_BASE_URL)
-  const canAdd = () => freePictureSlots(state.images, state.count) > 0
+  // a picture on its way up holds its slot
+  const free = () => Math.max(0, freePictureSlots(state.images, state.count) - state.pending.length)
+  const canAdd = () => free() > 0
+  let keys = 0
+
+  /** Sends the pictures one after another; each tile shows its own progress and its own failure. */
+  function send(tiles: PendingPicture[]) {
+    for (const t of tiles) {
+      t.phase = 'uploading'
+      t.percent = 0
+    }
+    uploads.upload(
+      tiles.map((t) => t.file),
+      (results) => {
+        // the paths come back in file order, for the pictures that arrived
+        const arrived = tiles.filter((t) => t.phase !== 'failed')
+        arrived.forEach((t, i) => {
+          const result = results[i]
+          state.pending = state.pending.filter((p) => p.key !== t.key)
+          if (result && freePictureSlots(state.images, state.count) > 0) state.images.push(result)
+        })
+      },
+      {
+        progress: (i, percent) => {
+          const t = tiles[i]
+          if (t) t.percent = Math.max(t.percent, Math.min(100, Math.round(percent)))
+        },
+        failed: (i) => {
+          const t = tiles[i]
+          if (t) t.phase = 'failed'
+        },
+      },
+    )
+  }
 
   async function addPictures() {
-    const free = freePictureSlots(state.images, state.count)
-    if (free === 0) return
+    const room = free()
+    if (room === 0) return
     let files: string[]
     try {
-      files = await s.phone.device.chooseImage({ count: free, sourceType: ['album', 'camera'] })
+      files = await s.phone.device.chooseImage({ count: room, sourceType: ['album', 'camera'] })
     } catch {
       return
     }
     // the free slots are counted again: pictures may have been removed or added meanwhile
-    uploads.upload(files.slice(0, free), (results) => void state.images.push(...results.slice(0, freePictureSlots(state.images, state.count))))
+    const added = files.slice(0, free()).map((file) => ({ key: ++keys, file, phase: 'uploading' as const, percent: 0 }))
+    state.pending.push(...added)
+    send(state.pending.filter((p) => added.some((a) => a.key === p.key)))
+  }
+
+  function retryPicture(key: number) {
+    const tile = state.pending.find((p) => p.key === key)
+    if (tile?.phase === 'failed') send([tile])
   }
 
   function removePicture(index: number) {
     state.images.splice(index, 1)
+  }
+
+  function removePending(key: number) {
+    state.pending = state.pending.filter((p) => p.key !== key || p.phase !== 'failed')
   }
 
   function submit() {
@@ -64,5 +117,5 @@ export function createFeedbackPage(s: Services) {
     })
   }
 
-  return { state, tilePicture, canAdd, addPictures, removePicture, submit }
+  return { state, tilePicture, canAdd, addPictures, retryPicture, removePicture, removePending, submit }
 }

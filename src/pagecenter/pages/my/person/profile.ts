@@ -4,6 +4,7 @@ import { moveAfter, whileBusy } from '@/common/call'
 import { assembleImgSrc } from '@/common/img'
 import { STORAGE_KEYS, type RiderProfile } from '@/common/profile'
 import { createPendingUploads } from '@/common/utils/pending-uploads'
+import { createTileUpload } from '@/common/utils/tile-upload'
 import { POPUP_NAV_DELAY_MS } from '@/domain/account/sign-in-outcome'
 import { GENDERS, LOGO_PICTURE, genderText, profileChanged, profileSaveRefusal } from '@/domain/profile'
 import { readProfile } from '../info/personal-info'
@@ -24,6 +25,7 @@ export function createProfilePage(s: Services) {
     waitingUploads: false,
   })
   const uploads = createPendingUploads(s)
+  const avatar = createTileUpload(s, (path) => void (state.userInfo.avatar = path), uploads.upload)
 
   const changed = () => profileChanged(state.userInfo, state.copyedUserInfo)
 
@@ -36,19 +38,20 @@ export function createProfilePage(s: Services) {
     state.selectMonthDefault = profile.birthday ?? ''
   }
 
-  const avatarPicture = () => (state.userInfo.avatar ? assembleImgSrc(state.userInfo.avatar, s.settings.IMG_BASE_URL) : LOGO_PICTURE)
+  // the chosen picture shows while it goes up, and stays after a failure to be sent again
+  const avatarPicture = () => avatar.state.file || (state.userInfo.avatar ? assembleImgSrc(state.userInfo.avatar, s.settings.IMG_BASE_URL) : LOGO_PICTURE)
 
   async function pickPicture() {
+    if (avatar.state.phase === 'failed') return avatar.retry()
+    if (avatar.state.phase === 'uploading') return
     let files: string[]
     try {
       files = await s.phone.device.chooseImage({ count: 1, sourceType: ['album', 'camera'] })
     } catch {
       return
     }
-    uploads.upload(files.slice(0, 1), (results) => {
-      const first = results[0]
-      if (first) state.userInfo.avatar = first.path
-    })
+    const file = files[0]
+    if (file) avatar.start(file)
   }
 
   /** Runs `then` once no picture is going up; meanwhile the save button is busy and says why. */
@@ -140,7 +143,7 @@ export function createProfilePage(s: Services) {
   return {
     /** Where the title bar has no "保存" of its own, the page shows one at its foot. */
     footSave: !s.phone.nav.titleButtons,
-    state, onShow, avatarPicture, pickPicture, tapSave, save, onNavigationBarButtonTap, onBackPress,
+    state, avatar, onShow, avatarPicture, pickPicture, tapSave, save, onNavigationBarButtonTap, onBackPress,
     chooseRegion, chooseBirthday, chooseGender, genderText: () => genderText(state.userInfo.gender),
   }
 }
