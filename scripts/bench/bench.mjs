@@ -1,10 +1,11 @@
 #!/usr/bin/env node
 // The benchmark: the built H5 app in Chromium with its CPU slowed 4x, against a sandbox server
-// holding a rider with 10,000 orders; the builds' bytes; the server's order list under load.
+// holding a rider with 10,000 orders; the builds' bytes; every list of the server under load
+// (server-load.mjs, with its own settings).
 // Prints one table and writes it to bench/latest.md. Settings: BENCH_RUNS (5), BENCH_SKIP_BUILD=1,
-// BENCH_ONLY=server (the load figures alone), BENCH_ONLY=lighthouse (Lighthouse's runs alone),
+// BENCH_ONLY=server (the load figures alone, no build and no browser), BENCH_ONLY=lighthouse (Lighthouse's runs alone),
 // BENCH_ONLY=tabs,list,picker,route,photo,whole (any of the browser parts alone, printed as JSON).
-import { spawn, spawnSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer as createHttpServer } from 'node:http'
 import { createServer } from 'node:net'
@@ -12,9 +13,9 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
-import autocannon from 'autocannon'
 import lighthouse from 'lighthouse'
 import { findChromium } from '../find-chromium.mjs'
+import { serverLoad, serverRows, startServer as startSandbox } from './server-load.mjs'
 import { BUDGETS, KB, PAGE_CHUNKS, firstLoad, h5Graph, laterOnlyIn, mpPackages, regionTable, sizeOf } from '../check-budgets.mjs'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -53,36 +54,7 @@ function build() {
   }
 }
 
-async function startServer() {
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'tarnuvo-bench-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '1', H5_DIR: 'dist/build/h5' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const url = `http://127.0.0.1:${port}`
-  const deadline = Date.now() + 30_000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error('the sandbox server exited')
-    if (Date.now() > deadline) throw new Error('the sandbox server did not answer within 30 s')
-    try {
-      if ((await fetch(`${url}/__sandbox/riders/13800138000`)).ok) break
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  const stop = async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise((r) => child.once('exit', r))
-      child.kill('SIGTERM')
-      await exited
-    }
-    rmSync(dataDir, { recursive: true, force: true })
-  }
-  return { url, stop }
-}
+const startServer = () => startSandbox(ROOT)
 
 async function sandbox(url, path, body) {
   const reply = await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
@@ -494,60 +466,10 @@ async function lighthouseRuns(launch, url, small) {
   }
 }
 
-// The phone's own request: the app's clients all ask for gzip, so the server compresses each reply.
-// The load comes from two threads of autocannon, 25 connections each: a single one spends more
-// time reading 50 connections' replies than the server does answering them, and its own delay
-// would count as the server's.
-const LOAD = { connections: 50, threads: 2, seconds: 5, warmUpSeconds: 3, maxRequests: 500_000, acceptEncoding: 'gzip' }
-
-async function serverLoad(url, big) {
-  // bounded by time, which makes the rate exact (a run bounded by count ends on autocannon's next
-  // one-second tick), and by count, per load thread
-  const one = (page, seconds = LOAD.seconds) =>
-    new Promise((done, fail) => {
-      const instance = autocannon(
-        {
-          url: `${url}/api/rider/order_list`,
-          method: 'POST',
-          connections: LOAD.connections,
-          workers: LOAD.threads,
-          duration: seconds,
-          maxOverallRequests: LOAD.maxRequests,
-          headers: { token: big.token, 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': LOAD.acceptEncoding },
-          body: `user_id=${big.id}&page=${page}&status=1&lng=${NEAR.longitude}&lat=${NEAR.latitude}`,
-        },
-        (err, result) => (err ? fail(err) : done(result)),
-      )
-      void instance
-    })
-  // warm-up of both pages, then each page measured three times and the median taken
-  await one(1, LOAD.warmUpSeconds)
-  await one(BIG / 20, LOAD.warmUpSeconds)
-  const runs = []
-  for (let i = 0; i < 3; i++) runs.push({ first: await one(1), last: await one(BIG / 20) })
-  const all = runs.flatMap((r) => [r.first, r.last])
-  const bad = all.reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0)
-  if (bad) throw new Error(`orderList under load: ${bad} failed answers`)
-  const rps = (r) => r.requests.total / r.duration
-  const pick = (key, f) => median(runs.map((r) => f(r[key])))
-  // a run that reached the count bound stopped sending before its time was up: its rate is a floor
-  const capped = (key) => runs.some((r) => r[key].requests.total >= LOAD.maxRequests * LOAD.threads)
-  return {
-    rps1: pick('first', rps),
-    rps1Capped: capped('first'),
-    p99first: pick('first', (r) => r.latency.p99),
-    rpsLast: pick('last', rps),
-    rpsLastCapped: capped('last'),
-    p99last: pick('last', (r) => r.latency.p99),
-    bytesPerReply: pick('first', (r) => r.throughput.total / r.requests.total),
-  }
-}
-
 // ------------------------------------------------------------------ table
 
 const f0 = (n) => (Number.isFinite(n) ? n.toFixed(0) : '–')
 const f1 = (n) => (Number.isFinite(n) ? n.toFixed(1) : '–')
-const rate = (n, capped) => (capped ? `≥ ${f0(n)} (the count bound was reached)` : f0(n))
 const kb = (n) => `${(n / KB).toFixed(1)} KB`
 
 function table(rows) {
@@ -559,6 +481,13 @@ function table(rows) {
 async function main() {
   // timings grow with whatever else the machine runs meanwhile
   const busyBefore = loadavg()[0]
+  if (process.env.BENCH_ONLY === 'server') {
+    const load = await serverLoad(ROOT, log)
+    console.log(table([['machine: CPUs / load average (1 min) before the run', `${availableParallelism()} / ${busyBefore.toFixed(2)}`], ...serverRows(load)]))
+    mkdirSync(join(ROOT, 'bench'), { recursive: true })
+    writeFileSync(join(ROOT, 'bench', 'server.json'), `${JSON.stringify(load, null, 2)}\n`)
+    return
+  }
   build()
   const graph = h5Graph(join(ROOT, 'dist/build/h5'))
   const entryFiles = firstLoad(graph, PAGE_CHUNKS.loading, PAGE_CHUNKS.signIn)
@@ -619,10 +548,6 @@ async function main() {
       console.log(JSON.stringify(out))
       return
     }
-    if (process.env.BENCH_ONLY === 'server') {
-      console.log(await serverLoad(server.url, big))
-      return
-    }
     if (process.env.BENCH_ONLY === 'lighthouse') {
       console.log(await lighthouseRuns(launch, server.url, small))
       return
@@ -638,8 +563,8 @@ async function main() {
     const whole = await parts.whole()
     log('Lighthouse, 3 runs')
     const lh = await lighthouseRuns(launch, server.url, small)
-    log('orderList under load')
-    const load = await serverLoad(server.url, big)
+    log('the server lists under load')
+    const load = await serverLoad(ROOT, log)
 
     const m = (key) => median(runs.map((r) => r[key]))
     const blankLoad = median(blank.map((b) => b.load))
@@ -680,11 +605,7 @@ async function main() {
       ['region table gzip', region ? kb(region.gzip) : 'none', null, `≤ ${kb(BUDGETS.regionTableGzip)}`, !!region && region.gzip <= BUDGETS.regionTableGzip],
       ['mini-program main package', `${mp.main} B (${kb(mp.main)})`, null, `≤ ${kb(BUDGETS.mpMainPackage)}`, mp.main <= BUDGETS.mpMainPackage],
       ...Object.entries(mp.subPackages).map(([name, bytes]) => [`mini-program sub-package ${name}`, `${bytes} B (${kb(bytes)})`]),
-      [`sandbox orderList, ${BIG} orders, ${LOAD.connections} concurrent, ${LOAD.acceptEncoding}, page 1: requests/s`, rate(load.rps1, load.rps1Capped)],
-      ['sandbox orderList page 1: p99', `${f0(load.p99first)} ms`, null, '≤ 20 ms', load.p99first <= 20],
-      [`sandbox orderList last page (${BIG / 20}): requests/s`, rate(load.rpsLast, load.rpsLastCapped)],
-      ['sandbox orderList last page: p99', `${f0(load.p99last)} ms`, null, '≤ 20 ms', load.p99last <= 20],
-      [`sandbox orderList reply on the wire (${LOAD.acceptEncoding}, headers included)`, `${f0(load.bytesPerReply)} B`],
+      ...serverRows(load),
     ]
     const text = [
       `Benchmark of ${new Date().toISOString().slice(0, 10)}: medians of ${RUNS} runs, CPU slowed ${CPU_SLOWDOWN}× (Lighthouse: its own mobile settings).`,
