@@ -1,20 +1,16 @@
 import type { IncomingMessage } from 'node:http'
-import os from 'node:os'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { ServerConfig } from './config.ts'
 import { openDatabase, type DB } from './db/index.ts'
-import { chooseCoding, createCompressor } from './lib/compress.ts'
 import { envelope, Refusal } from './lib/envelope.ts'
 import { originFor } from './lib/hosts.ts'
 import { EVERY_REPLY } from './lib/policy.ts'
 import { registerJsonBody } from './lib/json-body.ts'
-import type { WrittenReply } from './lib/json.ts'
 import { UPLOAD_LIMITS } from './lib/images.ts'
-import { parseParams } from './lib/params.ts'
 import type { Deps } from './lib/route.ts'
 import { accountRoutes } from './routes/account.ts'
 import { certificationRoutes } from './routes/certification.ts'
@@ -25,13 +21,6 @@ import { sandboxControlsOn, sandboxRoutes } from './routes/sandbox.ts'
 import { staticRoutes } from './routes/static.ts'
 import { uploadRoutes } from './routes/uploads.ts'
 import { chatRoutes } from './routes/chat.ts'
-
-declare module 'fastify' {
-  interface FastifyReply {
-    /** Sends a reply written as JSON, compressed as any other. */
-    sendWritten(written: WrittenReply): Promise<FastifyReply>
-  }
-}
 
 export interface App {
   app: FastifyInstance
@@ -48,8 +37,6 @@ const clientErrors: Record<number, string> = {
   415: '不支持的请求格式',
 }
 
-const COMPRESS_FROM = 1024
-
 export async function buildApp(config: ServerConfig): Promise<App> {
   const db = openDatabase(config.dataDir, config.seedPassword)
   const deps: Deps = { db, config, lastCodes: new Map(), listeningPort: () => listeningPort() }
@@ -60,7 +47,7 @@ export async function buildApp(config: ServerConfig): Promise<App> {
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.requestTimeoutMs,
     http: { connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs) },
-    routerOptions: { querystringParser: parseParams, maxParamLength: 200 },
+    routerOptions: { maxParamLength: 200 },
     // behind a proxy every caller arrives from its address: the proxies named here say who the caller is
     trustProxy: config.trustProxy,
     // the router's own refusals (a path that does not decode) answer in the envelope too, never echoing the path
@@ -86,32 +73,10 @@ export async function buildApp(config: ServerConfig): Promise<App> {
     done()
   })
 
-  // replies and the built app go out compressed (pictures are compressed already and are left alone);
-  // the API's own JSON replies are compressed whole on threads of their own, files by the plugin's streams
-  const compressor = createCompressor(Math.max(1, Math.min(2, os.availableParallelism() - 1)))
-  const codingFor = (req: FastifyRequest, reply: FastifyReply) => {
-    if (reply.getHeader('Content-Encoding')) return null
-    if (!String(reply.getHeader('Content-Type') ?? '').startsWith('application/json')) return null
-    const coding = chooseCoding(req.headers['accept-encoding'])
-    if (coding) reply.header('Content-Encoding', coding).header('Vary', 'Accept-Encoding')
-    return coding
-  }
-  // a hook that calls back, not a promise: every reply passes it, most of them as they are
-  app.addHook('onSend', (req, reply, payload, done) => {
-    const written = typeof payload === 'string' || Buffer.isBuffer(payload)
-    const coding = written && payload.length >= COMPRESS_FROM ? codingFor(req, reply) : null
-    if (!coding) return done(null, payload)
-    compressor.compress(typeof payload === 'string' ? Buffer.from(payload) : (payload as Buffer), coding).then((out) => done(null, out), done)
-  })
-  // a written reply reaches its thread as its texts, its bytes put together only where it is sent as they are
-  app.decorateReply('sendWritten', async function (this: FastifyReply, written: WrittenReply) {
-    this.type('application/json; charset=utf-8')
-    const big = written.leastSize >= COMPRESS_FROM || written.bytes.length >= COMPRESS_FROM
-    const coding = big ? codingFor(this.request, this) : null
-    return this.send(coding ? await compressor.compress(written, coding) : written.bytes)
-  })
-  await app.register(compress, { global: true, threshold: COMPRESS_FROM, encodings: ['br', 'gzip'], globalDecompression: false })
-  await app.register(formbody, { parser: parseParams })
+  // replies and the built app go out compressed, br or gzip as the client asks (pictures are
+  // compressed already and are left alone)
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
+  await app.register(formbody)
   registerJsonBody(app)
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_LIMITS.fileSize, files: UPLOAD_LIMITS.files, fields: UPLOAD_LIMITS.fields, parts: UPLOAD_LIMITS.parts, fieldSize: 1024 },
@@ -170,7 +135,6 @@ export async function buildApp(config: ServerConfig): Promise<App> {
 
   app.addHook('onClose', async () => {
     clearInterval(sweep)
-    await compressor.close()
     db.close()
   })
   await app.ready()

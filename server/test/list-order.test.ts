@@ -52,7 +52,7 @@ describe('lists are read in their order off an index', () => {
   })
 })
 
-describe('the board pages from a kept order of ids', () => {
+describe('the board pages in its order', () => {
   const page = async (n: number, status = 1) => {
     const r = await s.post(apiUrls.orderList, { page: n, status }, token)
     const data = r.body.data as { data: { order_number: string }[]; total: number; last_page: number }

@@ -211,7 +211,8 @@ describe('server pictures and the app', () => {
     ['GZIP', 'gzip'],
     ['gzip;q=0.5, br;q=0.1', 'gzip'],
     ['br;q=0, gzip', 'gzip'],
-    ['*', 'br'],
+    // any coding: the compression plugin's pick
+    ['*', 'gzip'],
     ['deflate', undefined],
     ['identity', undefined],
     ['', undefined],
@@ -221,6 +222,7 @@ describe('server pictures and the app', () => {
     expect(r.headers['content-encoding']).toBe(coding)
     const body = coding === 'br' ? zlib.brotliDecompressSync(r.rawPayload) : coding === 'gzip' ? zlib.gunzipSync(r.rawPayload) : r.rawPayload
     expect(JSON.parse(body.toString())).toMatchObject({ code: 1, data: { total: 30 } })
-    if (coding) expect(r.headers.vary).toContain('Accept-Encoding')
+    // a header's name, which Vary names, is the same in any case
+    if (coding) expect(String(r.headers.vary).toLowerCase()).toContain('accept-encoding')
   })
 })

@@ -232,6 +232,20 @@ const migrations: string[] = [
   // keys of the data folder, shared by every server on it (the signing of private pictures' addresses)
   `CREATE TABLE server_keys (name TEXT PRIMARY KEY, value TEXT NOT NULL);
   CREATE INDEX riders_avatar ON riders(avatar);`,
+  // every list counted and paged off a covering index in its own order, so that neither reads a
+  // row it skips: each filter of the delivery lists has an index of its own (its WHERE is the query's
+  // text), the notices for everyone and the rider's own are two ranges of one index, and the money
+  // log is read by time, as its day range asks
+  `
+  DROP INDEX delivery_latest;
+  CREATE INDEX delivery_listed ON delivery_orders(rider_id, createtime, id, status) WHERE status IN (1, 2, 3, 4);
+  CREATE INDEX delivery_to_pick_up ON delivery_orders(rider_id, createtime, id, status) WHERE status = 1;
+  CREATE INDEX delivery_on_the_way ON delivery_orders(rider_id, createtime, id, status) WHERE status = 2;
+  CREATE INDEX delivery_done ON delivery_orders(rider_id, createtime, id, status) WHERE status IN (3, 4);
+  DROP INDEX notices_latest;
+  CREATE INDEX notices_for ON notices(channel, rider_id, createtime, id);
+  CREATE INDEX money_log_latest ON money_log(rider_id, createtime, id);
+  `,
 ]
 
 export function migrate(db: Database.Database): void {

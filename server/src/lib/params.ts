@@ -2,51 +2,6 @@ import { z } from 'zod'
 import type { FastifyRequest } from 'fastify'
 import { refuse, REFUSED } from './envelope.ts'
 
-export type RawParams = Record<string, string | string[]>
-
-/** Query and form parser that keeps repeated keys visible, so they can be refused. */
-export function parseParams(text: string): RawParams {
-  const out: RawParams = Object.create(null)
-  if (plain(text)) {
-    // nothing to decode: the pairs are the text's own pieces, cut where URLSearchParams would cut them
-    let from = text.charCodeAt(0) === 0x3f ? 1 : 0
-    while (from <= text.length) {
-      let end = text.indexOf('&', from)
-      if (end < 0) end = text.length
-      if (end > from) {
-        const at = text.indexOf('=', from)
-        if (at < 0 || at > end) add(out, text.slice(from, end), '')
-        else add(out, text.slice(from, at), text.slice(at + 1, end))
-      }
-      from = end + 1
-    }
-    return out
-  }
-  let pairs: URLSearchParams
-  try {
-    pairs = new URLSearchParams(text)
-  } catch {
-    return out
-  }
-  for (const [key, value] of pairs) add(out, key, value)
-  return out
-}
-
-function add(out: RawParams, key: string, value: string): void {
-  const seen = out[key]
-  if (seen === undefined) out[key] = value
-  else out[key] = Array.isArray(seen) ? [...seen, value] : [seen, value]
-}
-
-/** ASCII without an escape or a plus: text that form decoding leaves as it is. */
-function plain(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i)
-    if (c > 0x7f || c === 0x25 || c === 0x2b) return false
-  }
-  return true
-}
-
 const MAX_VALUE = 4000
 
 function flatten(source: unknown, into: Record<string, string>): void {
@@ -65,7 +20,10 @@ function flatten(source: unknown, into: Record<string, string>): void {
   }
 }
 
-/** One flat record of text values from the query and the form body; repeats are refused. */
+/**
+ * One flat record of text values from the query and the form body, as fastify's parser reads them:
+ * a key sent twice comes as a list, and is refused, as is a key in both.
+ */
 export function requestParams(req: FastifyRequest): Record<string, string> {
   const out: Record<string, string> = Object.create(null)
   flatten(req.query, out)
@@ -111,21 +69,6 @@ export const coordText = (label: string, limit: number) =>
 /** A coordinate that may be missing or empty; 0 counts as missing, as on the app. */
 export const optionalCoord = (label: string, limit: number) =>
   z.union([z.literal(''), coordText(label, limit)]).optional().transform((n) => (typeof n === 'number' && n !== 0 ? n : null))
-
-/**
- * What pageText and optionalCoord read a valid value as, read without the schema, which costs the
- * busiest calls more than their query; undefined where the value is not valid: the schema then
- * gives its refusal.
- */
-export const quick = {
-  page: (value: string | undefined): number | undefined => (value === undefined ? 1 : PAGE.test(value) ? Math.max(1, Number(value)) : undefined),
-  coord: (value: string | undefined, limit: number): number | null | undefined => {
-    if (value === undefined || value === '') return null
-    if (!COORD.test(value)) return undefined
-    const n = Number(value)
-    return Math.abs(n) > limit ? undefined : n !== 0 ? n : null
-  },
-}
 
 export const text = (label: string, max: number) => z.string({ error: `请提供${label}` }).max(max, { error: `${label}过长` })
 

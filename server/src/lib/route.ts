@@ -3,8 +3,8 @@ import type { DB } from '../db/index.ts'
 import type { ServerConfig } from '../config.ts'
 import { riderByToken, type RiderRow, type TokenScope } from '../repo/riders.ts'
 import { envelope, Refusal, REFUSED, type Envelope } from './envelope.ts'
-import { WrittenReply } from './json.ts'
 import { requestParams } from './params.ts'
+import { replySchema } from './replies.ts'
 
 export interface Deps {
   db: DB
@@ -26,8 +26,7 @@ export interface RiderCall extends Call {
   token: string
 }
 
-type Answer = Envelope | WrittenReply
-type Handler<C> = (call: C) => Answer | Promise<Answer>
+type Handler<C> = (call: C) => Envelope | Promise<Envelope>
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -46,11 +45,9 @@ function unauthorized(reply: FastifyReply) {
 }
 
 /** Runs one call; a refusal anywhere in it, the parameters' own included, answers its envelope. */
-async function run(answer: () => Answer | Promise<Answer>, reply: FastifyReply) {
+async function run(answer: () => Envelope | Promise<Envelope>, reply: FastifyReply) {
   try {
-    const answered = await answer()
-    if (answered instanceof WrittenReply) return reply.sendWritten(answered)
-    return reply.send(answered)
+    return reply.send(await answer())
   } catch (error) {
     if (error instanceof Refusal) return reply.send(envelope(error.code, error.text, null))
     throw error
@@ -67,8 +64,7 @@ export function publicRoute(app: FastifyInstance, path: string, handler: Handler
   app.route({
     method: ['GET', 'POST'],
     url: path,
-    // its replies are JSON, compressed by the server's own hook: the plugin's hooks would only look and pass
-    compress: false,
+    schema: replySchema(path),
     handler: async (req, reply) => {
       return run(() => handler({ p: requestParams(req), req, get base() { return baseUrl(req) } }), reply)
     },
@@ -82,8 +78,7 @@ export function riderRoute(app: FastifyInstance, deps: Deps, path: string, handl
   app.route({
     method: ['GET', 'POST'],
     url: path,
-    // its replies are JSON, compressed by the server's own hook: the plugin's hooks would only look and pass
-    compress: false,
+    schema: replySchema(path),
     handler: async (req, reply) => {
       const token = readToken(req)
       const rider = token && token.length <= 200 ? riderByToken(deps.db, token, accepted) : undefined

@@ -1,20 +1,14 @@
 import type { DB } from '../db/index.ts'
 import { timeText } from '../lib/time.ts'
-import { pageOf } from './paging.ts'
+import { indexedList, pageOf, type List } from './paging.ts'
 
 export function unreadCount(db: DB, riderId: number): number {
   return (db.prepare('SELECT COUNT(*) AS n FROM messages WHERE rider_id = ? AND is_read = 0').get(riderId) as { n: number }).n
 }
 
 export function messagePage(db: DB, riderId: number, page: number) {
-  return pageOf(
-    db,
-    'SELECT id, title, content, createtime, is_read FROM messages WHERE rider_id = ? ORDER BY id DESC',
-    'SELECT COUNT(*) AS n FROM messages WHERE rider_id = ?',
-    [riderId],
-    page,
-    (row: object) => row,
-  )
+  const list = indexedList('messages', 'id, title, content, createtime, is_read', 'rider_id = @rider', [['id', 'DESC']], { rider: riderId })
+  return pageOf(db, list, page, (row: object) => row)
 }
 
 /** Marks this rider's messages among `ids` read; an id of another rider's, or of none, is passed over. */
@@ -27,16 +21,27 @@ export function markRead(db: DB, riderId: number, ids: number[]): number {
   }).immediate()
 }
 
+// A channel's notices for everyone and the rider's own, each range read in order off
+// notices_for(channel, rider_id, createtime, id) and the two merged: an OR of the two would read
+// every rider's notices of the channel, and then sort them.
+const noticeIds = (direction: 'ASC' | 'DESC') => `
+  SELECT id, createtime FROM notices WHERE channel = @channel AND rider_id IS NULL
+  UNION ALL
+  SELECT id, createtime FROM notices WHERE channel = @channel AND rider_id = @rider
+  ORDER BY createtime ${direction}, id ${direction} LIMIT @limit OFFSET @offset`
+
+const noticeList = (channel: 0 | 1, riderId: number): List => ({
+  count: `SELECT (SELECT COUNT(*) FROM notices WHERE channel = @channel AND rider_id IS NULL)
+    + (SELECT COUNT(*) FROM notices WHERE channel = @channel AND rider_id = @rider) AS n`,
+  ids: noticeIds('DESC'),
+  idsBackward: noticeIds('ASC'),
+  rows: 'SELECT id, title, content, createtime FROM notices WHERE id IN (SELECT value FROM json_each(@ids))',
+  params: { channel, rider: riderId },
+})
+
 /** Notices of a channel (0 platform, 1 rider) meant for everyone or for this rider, newest first. */
 export function noticePage(db: DB, channel: 0 | 1, riderId: number, page: number) {
-  return pageOf(
-    db,
-    'SELECT id, title, content, createtime FROM notices WHERE channel = ? AND (rider_id IS NULL OR rider_id = ?) ORDER BY createtime DESC, id DESC',
-    'SELECT COUNT(*) AS n FROM notices WHERE channel = ? AND (rider_id IS NULL OR rider_id = ?)',
-    [channel, riderId],
-    page,
-    (row: object) => row,
-  )
+  return pageOf(db, noticeList(channel, riderId), page, (row: object) => row)
 }
 
 export interface NewMessage {

@@ -1,11 +1,9 @@
 import type { DB } from '../db/index.ts'
 import { refuse } from '../lib/envelope.ts'
 import { distanceText } from '../lib/geo.ts'
-import { holed, type Holed } from '../lib/json.ts'
 import { fenToYuan } from '../lib/money.ts'
 import { dayText, timeText } from '../lib/time.ts'
-import { keptMap, keptReads } from './kept.ts'
-import { KEPT_ROWS, listedPage, listedRows, pageFigures, pageOf } from './paging.ts'
+import { indexedList, pageOf, type OrderTerm } from './paging.ts'
 import { balanceOf, book } from './wallet.ts'
 
 interface RecyclingRow {
@@ -56,47 +54,16 @@ function recyclingRecord(row: RecyclingRow, lat: number, lng: number) {
   }
 }
 
-const recyclingList = (status: 1 | 2 | 3) =>
-  // visits to make come by appointment; started and finished ones newest first
-  status === 1
-    ? 'SELECT id FROM recycling_orders WHERE rider_id = ? AND status = ? ORDER BY appointment_day ASC, appointment_time ASC, id ASC'
-    : 'SELECT id FROM recycling_orders WHERE rider_id = ? AND status = ? ORDER BY COALESCE(completed_at, started_at) DESC, id DESC'
+// visits to make come by appointment; started and finished ones newest first, each off its own index
+const recyclingOrder: Record<1 | 2 | 3, OrderTerm[]> = {
+  1: [['appointment_day', 'ASC'], ['appointment_time', 'ASC'], ['id', 'ASC']],
+  2: [['COALESCE(completed_at, started_at)', 'DESC'], ['id', 'DESC']],
+  3: [['COALESCE(completed_at, started_at)', 'DESC'], ['id', 'DESC']],
+}
 
 export function recyclingPage(db: DB, riderId: number, status: 1 | 2 | 3, page: number, lat: number, lng: number) {
-  return listedPage(db, 'recycling_orders', recyclingList(status), [riderId, status], page, (row: RecyclingRow) => recyclingRecord(row, lat, lng))
-}
-
-interface WrittenBoardPage {
-  records: Holed[]
-  spots: { lat: number; lng: number }[]
-  figures: ReturnType<typeof pageFigures>
-}
-
-/**
- * The same page with each record already written as JSON, only its distance left to fill per
- * request: the board's list is the busiest call, and writing its records was most of its cost.
- * The page itself is kept too, so that its records' list keeps its written template.
- */
-export function recyclingPageWritten(db: DB, riderId: number, status: 1 | 2 | 3, page: number, lat: number, lng: number) {
-  const reads = keptReads(db)
-  const pages = keptMap<string, WrittenBoardPage>(reads, 'board pages', 1000)
-  const key = `${riderId}:${status}:${page}`
-  let found = pages?.get(key)
-  if (!found) {
-    const { rows, total } = listedRows<RecyclingRow>(db, 'recycling_orders', recyclingList(status), [riderId, status], page, reads)
-    const written = keptMap<number, Holed>(reads, 'written:recycling_orders', KEPT_ROWS)
-    const records = rows.map((row) => {
-      let record = written?.get(row.id)
-      if (!record) {
-        record = holed(recyclingRecord(row, lat, lng), 'distance')
-        written?.set(row.id, record)
-      }
-      return record
-    })
-    found = { records, spots: rows.map((row) => ({ lat: row.lat, lng: row.lng })), figures: pageFigures(total, page) }
-    pages?.set(key, found)
-  }
-  return { records: found.records, distances: found.spots.map((spot) => distanceText(lat, lng, spot.lat, spot.lng)), figures: found.figures }
+  const list = indexedList('recycling_orders', '*', 'rider_id = @rider AND status = @status', recyclingOrder[status], { rider: riderId, status })
+  return pageOf(db, list, page, (row: RecyclingRow) => recyclingRecord(row, lat, lng))
 }
 
 function recyclingOf(db: DB, riderId: number, orderNumber: string): RecyclingRow {
@@ -224,25 +191,27 @@ function deliveryRecord(row: DeliveryRow, forDetail: boolean) {
   }
 }
 
-const filterStatuses: Record<number, number[]> = { 9: [1, 2, 3, 4], 1: [1], 2: [2], 4: [3, 4] }
+// The statuses each filter of the lists shows, written into the SQL as they are (never a parameter),
+// so that each filter reads its own partial index, whose WHERE is this same text.
+const filterStatuses: Record<number, string> = { 9: 'status IN (1, 2, 3, 4)', 1: 'status = 1', 2: 'status = 2', 4: 'status IN (3, 4)' }
+const deliveryOrder: OrderTerm[] = [['createtime', 'DESC'], ['id', 'DESC']]
 
 export function deliveryPage(db: DB, riderId: number, filter: number, keyword: string, period: number | null, page: number) {
   const statuses = filterStatuses[filter] ?? refuse('订单状态错误')
-  const where = [`rider_id = ?`, `status IN (${statuses.map(() => '?').join(',')})`]
-  const params: unknown[] = [riderId, ...statuses]
-  if (keyword) {
-    const like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-    where.push("(order_no LIKE ? ESCAPE '\\' OR store_name LIKE ? ESCAPE '\\' OR service_address LIKE ? ESCAPE '\\' OR send_address LIKE ? ESCAPE '\\')")
-    params.push(like, like, like, like)
-  }
+  const where = ['rider_id = @rider', statuses]
+  const params: Record<string, unknown> = { rider: riderId }
   const today = dayText(new Date())
   const since = period === 2 ? today : period === 3 ? `${today.slice(0, 7)}-01` : period === 4 ? `${today.slice(0, 4)}-01-01` : null
   if (since) {
-    where.push('createtime >= ?')
-    params.push(`${since} 00:00:00`)
+    where.push('createtime >= @since')
+    params.since = `${since} 00:00:00`
   }
-  const clause = where.join(' AND ')
-  return pageOf(db, `SELECT * FROM delivery_orders WHERE ${clause} ORDER BY createtime DESC, id DESC`, `SELECT COUNT(*) AS n FROM delivery_orders WHERE ${clause}`, params, page, (row: DeliveryRow) => deliveryRecord(row, false))
+  // a search reads the rows its index gives, the matching ones counted
+  if (keyword) {
+    where.push("(order_no LIKE @like ESCAPE '\\' OR store_name LIKE @like ESCAPE '\\' OR service_address LIKE @like ESCAPE '\\' OR send_address LIKE @like ESCAPE '\\')")
+    params.like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  }
+  return pageOf(db, indexedList('delivery_orders', '*', where.join(' AND '), deliveryOrder, params), page, (row: DeliveryRow) => deliveryRecord(row, false))
 }
 
 function deliveryOf(db: DB, riderId: number, orderNo: string, allowOpen: boolean): DeliveryRow {

@@ -1,5 +1,4 @@
 import type { DB } from '../db/index.ts'
-import { keptMap, keptReads } from './kept.ts'
 
 export const PAGE_SIZE = 20
 
@@ -11,53 +10,70 @@ export interface PageObject<T> {
   last_page: number
 }
 
+/**
+ * A paged list, as named-parameter SQL over `params`. `count` (its figure `AS n`) and both `ids` statements read a
+ * covering index only (every column their WHERE and ORDER BY name is in it): counting the list and
+ * stepping over the entries before a page never reads a row, and the page's own rows are then
+ * read by their ids. `ids` gives the list's order, `idsBackward` the reverse, each with
+ * `LIMIT @limit OFFSET @offset`; `rows` selects the page's columns `WHERE id IN (SELECT value FROM json_each(@ids))`.
+ */
+export interface List {
+  count: string
+  ids: string
+  idsBackward: string
+  rows: string
+  params: Record<string, unknown>
+}
+
+/** One ORDER BY term: an indexed expression and its direction. */
+export type OrderTerm = readonly [expression: string, direction: 'ASC' | 'DESC']
+
+const orderBy = (order: readonly OrderTerm[], backward: boolean) =>
+  order.map(([expression, direction]) => `${expression} ${(direction === 'DESC') !== backward ? 'DESC' : 'ASC'}`).join(', ')
+
+/** The usual list: rows of one table, `where` over the columns of an index in `order`. */
+export function indexedList(table: string, columns: string, where: string, order: readonly OrderTerm[], params: Record<string, unknown>): List {
+  const ids = (backward: boolean) => `SELECT id FROM ${table} WHERE ${where} ORDER BY ${orderBy(order, backward)} LIMIT @limit OFFSET @offset`
+  return {
+    count: `SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`,
+    ids: ids(false),
+    idsBackward: ids(true),
+    rows: `SELECT ${columns} FROM ${table} WHERE id IN (SELECT value FROM json_each(@ids))`,
+    params,
+  }
+}
+
+const idsOf = (rows: unknown[]) => (rows as { id: number }[]).map((row) => row.id)
+
 /** A page's figures beside its rows. */
 export function pageFigures(total: number, page: number): Omit<PageObject<never>, 'data'> {
   return { total, per_page: PAGE_SIZE, current_page: page, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)) }
 }
 
-/** One page of a query: `sql` selects rows, `countSql` counts them, both with the same parameters. */
-export function pageOf<T>(db: DB, sql: string, countSql: string, params: unknown[], page: number, map: (row: never) => T): PageObject<T> {
-  const total = (db.prepare(countSql).get(...params) as { n: number }).n
-  const rows = db.prepare(`${sql} LIMIT ? OFFSET ?`).all(...params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as never[]
-  return { data: rows.map(map), ...pageFigures(total, page) }
-}
-
-const KEPT_LISTS = 200
-export const KEPT_ROWS = 50_000
-
 /**
- * One page of the rows of `table` whose ids `idsSql` selects in order, with the list's total.
- * The ids and the rows are kept until the next write: paging through a long list then slices it
- * instead of sorting and counting the rider's rows per request.
+ * One page of a list, read in one transaction so that its count and its rows agree. A page in the
+ * second half is read backwards from the list's end: no page steps over more than half the list's
+ * index entries, and the last pages cost what the first ones do.
  */
-export function listedRows<R extends { id: number }>(
-  db: DB, table: string, idsSql: string, params: unknown[], page: number, reads = keptReads(db),
-): { rows: R[]; total: number } {
-  const lists = keptMap<string, number[]>(reads, 'lists', KEPT_LISTS)
-  const key = `${idsSql}\u0000${params.join('\u0000')}`
-  let ids = lists?.get(key)
-  if (!ids) {
-    ids = (db.prepare(idsSql).all(...params) as { id: number }[]).map((r) => r.id)
-    lists?.set(key, ids)
-  }
-  const slice = ids.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE)
-  const kept = keptMap<number, R>(reads, `rows:${table}`, KEPT_ROWS) ?? new Map<number, R>()
-  const missing = slice.filter((id) => !kept.has(id))
-  if (missing.length) {
-    const read = db.prepare(`SELECT * FROM ${table} WHERE id IN (${missing.map(() => '?').join(', ')})`).all(...missing) as R[]
-    for (const row of read) kept.set(row.id, row)
-  }
-  const rows: R[] = []
-  for (const id of slice) {
-    const row = kept.get(id)
-    if (row) rows.push(row)
-  }
-  return { rows, total: ids.length }
-}
-
-/** One page of the rows of `table` whose ids `idsSql` selects in order; the same reply as pageOf. */
-export function listedPage<T>(db: DB, table: string, idsSql: string, params: unknown[], page: number, map: (row: never) => T): PageObject<T> {
-  const { rows, total } = listedRows(db, table, idsSql, params, page)
-  return { data: rows.map(map as (row: { id: number }) => T), ...pageFigures(total, page) }
+export function pageOf<T>(db: DB, list: List, page: number, map: (row: never) => T): PageObject<T> {
+  return db.transaction(() => {
+    const total = (db.prepare(list.count).get(list.params) as { n: number }).n
+    const skip = (page - 1) * PAGE_SIZE
+    let ids: number[] = []
+    if (skip < total && skip + PAGE_SIZE / 2 <= total / 2) {
+      ids = idsOf(db.prepare(list.ids).all({ ...list.params, limit: PAGE_SIZE, offset: skip }))
+    } else if (skip < total) {
+      // the rows after this page are skipped from the end, and the page comes out last row first
+      const after = total - skip - PAGE_SIZE
+      ids = idsOf(db.prepare(list.idsBackward).all({ ...list.params, limit: PAGE_SIZE + Math.min(0, after), offset: Math.max(0, after) })).reverse()
+    }
+    const rows = new Map<number, { id: number }>()
+    if (ids.length) for (const row of db.prepare(list.rows).all({ ...list.params, ids: JSON.stringify(ids) }) as { id: number }[]) rows.set(row.id, row)
+    const data: T[] = []
+    for (const id of ids) {
+      const row = rows.get(id)
+      if (row) data.push(map(row as never))
+    }
+    return { data, ...pageFigures(total, page) }
+  })()
 }

@@ -3,7 +3,6 @@ import { refuse } from '../lib/envelope.ts'
 import { digest, newToken, randomName } from '../lib/secrets.ts'
 import { dayText, timeText } from '../lib/time.ts'
 import { fenToYuan } from '../lib/money.ts'
-import { keptMap, keptReads } from './kept.ts'
 
 export interface RiderRow {
   id: number
@@ -67,30 +66,14 @@ export function issueToken(db: DB, riderId: number, sessions: SessionRules, scop
   return token
 }
 
-interface TokenHolder {
-  rider: RiderRow
-  scope: TokenScope
-  expiresAt: number
-}
-
-/** The rider of a token that may open the operation: a binding token opens only what accepts it. */
+/** The rider of a live token that may open the operation: a binding token opens only what accepts it. */
 export function riderByToken(db: DB, token: string, accepted: TokenScope[] = ['full']): RiderRow | undefined {
-  // every call of a signed-in rider starts here: the answer is kept until the next write
-  const key = digest(token)
-  const kept = keptMap<string, TokenHolder>(keptReads(db), 'tokens', 1000)
-  let holder = kept?.get(key)
-  if (!holder) {
-    const row = db.prepare('SELECT r.*, t.scope AS token_scope, t.expires_at AS token_expires_at FROM tokens t JOIN riders r ON r.id = t.rider_id WHERE t.digest = ?').get(key) as
-      | (RiderRow & { token_scope: TokenScope; token_expires_at: number })
-      | undefined
-    if (!row) return undefined
-    const { token_scope: scope, token_expires_at: expiresAt, ...rider } = row
-    holder = { rider, scope, expiresAt }
-    kept?.set(key, holder)
-  }
-  if (holder.expiresAt <= Date.now()) return undefined
-  // a copy of its own for each caller: the kept row serves the next request too
-  return accepted.includes(holder.scope) ? { ...holder.rider } : undefined
+  const row = db.prepare('SELECT r.*, t.scope AS token_scope, t.expires_at AS token_expires_at FROM tokens t JOIN riders r ON r.id = t.rider_id WHERE t.digest = ?').get(digest(token)) as
+    | (RiderRow & { token_scope: TokenScope; token_expires_at: number })
+    | undefined
+  if (!row || row.token_expires_at <= Date.now()) return undefined
+  const { token_scope: scope, token_expires_at: _expiresAt, ...rider } = row
+  return accepted.includes(scope) ? rider : undefined
 }
 
 /** The number is proved: the binding token becomes a full one. */

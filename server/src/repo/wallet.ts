@@ -2,7 +2,7 @@ import type { DB } from '../db/index.ts'
 import { refuse } from '../lib/envelope.ts'
 import { signedYuan } from '../lib/money.ts'
 import { timeText } from '../lib/time.ts'
-import { pageOf } from './paging.ts'
+import { indexedList, pageOf } from './paging.ts'
 
 export function balanceOf(db: DB, riderId: number): number {
   return (db.prepare('SELECT balance_fen FROM riders WHERE id = ?').get(riderId) as { balance_fen: number }).balance_fen
@@ -24,15 +24,14 @@ export interface DayRange {
 }
 
 export function moneyLogPage(db: DB, riderId: number, page: number, range: DayRange = {}) {
-  // createtime starts with its day, so a day range compares the first ten characters
-  const where = 'rider_id = ? AND (? IS NULL OR substr(createtime, 1, 10) >= ?) AND (? IS NULL OR substr(createtime, 1, 10) <= ?)'
-  const from = range.from ?? null
-  const to = range.to ?? null
+  // createtime starts with its day: a range of days is a range of texts, read off money_log_latest
+  const where = ['rider_id = @rider']
+  if (range.from) where.push('createtime >= @from')
+  if (range.to) where.push('createtime <= @to')
+  const params = { rider: riderId, from: `${range.from} 00:00:00`, to: `${range.to} 23:59:59` }
   return pageOf(
     db,
-    `SELECT id, memo, createtime, money_fen FROM money_log WHERE ${where} ORDER BY id DESC`,
-    `SELECT COUNT(*) AS n FROM money_log WHERE ${where}`,
-    [riderId, from, from, to, to],
+    indexedList('money_log', 'id, memo, createtime, money_fen', where.join(' AND '), [['createtime', 'DESC'], ['id', 'DESC']], params),
     page,
     (row: { id: number; memo: string; createtime: string; money_fen: number }) => ({ id: row.id, memo: row.memo, createtime: row.createtime, money: signedYuan(row.money_fen) }),
   )

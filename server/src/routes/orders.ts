@@ -1,40 +1,19 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { apiUrls } from '../../../src/common/endpoints.ts'
-import { envelope, refuse, type Envelope } from '../lib/envelope.ts'
-import { writtenPage } from '../lib/json.ts'
+import { envelope, refuse } from '../lib/envelope.ts'
 import { DEFAULT_POSITION } from '../lib/geo.ts'
 import { yuanToFen } from '../lib/money.ts'
-import { intText, optionalCoord, optionalDay, pageText, parseWith, quick, text } from '../lib/params.ts'
+import { intText, optionalCoord, optionalDay, pageText, parseWith, text } from '../lib/params.ts'
 import { certifiedRoute, riderRoute, type Deps } from '../lib/route.ts'
 import {
-  deliveryDetail, deliveryPage, finishVisit, moveDelivery, payOrder, paymentRecord, recyclingDetail, recyclingPageWritten, startVisit,
+  deliveryDetail, deliveryPage, finishVisit, moveDelivery, payOrder, paymentRecord, recyclingDetail, recyclingPage, startVisit,
 } from '../repo/orders.ts'
 import { moneyLogPage } from '../repo/wallet.ts'
 
 const orderNo = (label: string) => z.string({ error: `缺少${label}` }).regex(/^[A-Za-z0-9_-]{1,40}$/, { error: `${label}格式错误` })
 const position = z.object({ lng: optionalCoord('经度', 180), lat: optionalCoord('纬度', 90) })
-// built once and as one object: the board's list is the busiest call, a schema compiles on its
-// first use, and an intersection costs several times a plain object
-export const boardList = z.object({ page: pageText, status: z.enum(['1', '2', '3'], { error: '订单状态错误' }), ...position.shape })
-
-/** The board's parameters as boardList reads them; a call that boardList would refuse goes to it for its refusal. */
-export function boardParams(p: Record<string, string>): z.infer<typeof boardList> {
-  const { status } = p
-  const page = quick.page(p.page)
-  const lng = quick.coord(p.lng, 180)
-  const lat = quick.coord(p.lat, 90)
-  if (page === undefined || lng === undefined || lat === undefined || (status !== '1' && status !== '2' && status !== '3')) return parseWith(boardList, p)
-  return { page, status, lng, lat }
-}
-
-// one envelope for the figures of a page kept between requests, which the written page then knows again
-const shells = new WeakMap<object, Envelope<{ data: never[] }>>()
-function boardShell(figures: object): Envelope<{ data: never[] }> {
-  let shell = shells.get(figures)
-  if (!shell) shells.set(figures, (shell = envelope(1, '获取成功', { data: [], ...figures })))
-  return shell
-}
+const boardList = z.object({ page: pageText, status: z.enum(['1', '2', '3'], { error: '订单状态错误' }), ...position.shape })
 
 export function orderRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps
@@ -46,11 +25,8 @@ export function orderRoutes(app: FastifyInstance, deps: Deps): void {
       const q = parseWith(z.object({ page: pageText, status: intText('订单状态', 0, 9).optional(), keyword: text('关键字', 50), type: z.enum(['', '2', '3', '4'], { error: '时间范围错误' }).optional() }), p)
       return envelope(1, '获取成功', deliveryPage(db, rider.id, q.status ?? 9, q.keyword.trim(), q.type ? Number(q.type) : null, q.page))
     }
-    const q = boardParams(p)
-    const lat = q.lat ?? DEFAULT_POSITION.lat
-    const lng = q.lng ?? DEFAULT_POSITION.lng
-    const { records, distances, figures } = recyclingPageWritten(db, rider.id, Number(q.status) as 1 | 2 | 3, q.page, lat, lng)
-    return writtenPage(boardShell(figures), records, distances)
+    const q = parseWith(boardList, p)
+    return envelope(1, '获取成功', recyclingPage(db, rider.id, Number(q.status) as 1 | 2 | 3, q.page, q.lat ?? DEFAULT_POSITION.lat, q.lng ?? DEFAULT_POSITION.lng))
   })
 
   riderRoute(app, deps, apiUrls.getOrderDetail, ({ p, rider }) => {

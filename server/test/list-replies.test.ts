@@ -1,0 +1,131 @@
+import zlib from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { apiUrls } from '../../src/common/endpoints.ts'
+import { envelope } from '../src/lib/envelope.ts'
+import { DEFAULT_POSITION } from '../src/lib/geo.ts'
+import { markRead, messagePage, noticePage } from '../src/repo/messages.ts'
+import { deliveryPage, recyclingPage } from '../src/repo/orders.ts'
+import { ratingsPage } from '../src/repo/ratings.ts'
+import { moneyLogPage } from '../src/repo/wallet.ts'
+import { DEMO, startServer, type TestServer } from './helpers.ts'
+
+// texts JSON must escape, and ones that are many bytes in UTF-8
+const awkward = ['', 'plain', '引号"与\\反斜杠', '行\n分\u2028隔\u2029', '表情😀', '\u0000\u001f', '</script>']
+const near = { lng: 113.6401, lat: 34.731 }
+
+let s: TestServer
+let token: string
+let rider: number
+
+beforeAll(async () => {
+  s = await startServer()
+  ;({ token, id: rider } = await s.rider(DEMO))
+  // the first rows of every list carry the awkward texts, in the fields the customers and the platform fill
+  const first = (table: string, where: string, order: string, column: string) =>
+    s.db.prepare(`UPDATE ${table} SET ${column} = ? WHERE id = (SELECT id FROM ${table} WHERE ${where} ORDER BY ${order} LIMIT 1 OFFSET ?)`)
+  const fields = [
+    first('recycling_orders', 'rider_id = @r AND status = 1', 'appointment_day, appointment_time, id', 'users_name'),
+    first('delivery_orders', 'rider_id = @r', 'createtime DESC, id DESC', 'store_name'),
+    first('messages', 'rider_id = @r', 'id DESC', 'title'),
+    first('notices', 'channel = 1 AND rider_id = @r', 'createtime DESC, id DESC', 'content'),
+    first('money_log', 'rider_id = @r', 'createtime DESC, id DESC', 'memo'),
+    first('ratings', 'rider_id = @r', 'create_time DESC, id DESC', 'content'),
+  ]
+  for (const field of fields) awkward.forEach((text, i) => field.run(text, { r: rider }, i))
+})
+afterAll(() => s.close())
+
+const json = (value: unknown) => JSON.parse(JSON.stringify(value))
+
+describe("every list's reply holds the records as the list reads them", () => {
+  test.each([
+    ['the board, to visit, near', apiUrls.orderList, { status: 1, page: 1, ...near }, () => envelope(1, '获取成功', recyclingPage(s.db, rider, 1, 1, near.lat, near.lng))],
+    ['the board, to visit, page 2 without a position', apiUrls.orderList, { status: 1, page: 2 }, () => envelope(1, '获取成功', recyclingPage(s.db, rider, 1, 2, DEFAULT_POSITION.lat, DEFAULT_POSITION.lng))],
+    ['the board, past the last page', apiUrls.orderList, { status: 1, page: 99 }, () => envelope(1, '获取成功', recyclingPage(s.db, rider, 1, 99, DEFAULT_POSITION.lat, DEFAULT_POSITION.lng))],
+    ['the board, done, far away', apiUrls.orderList, { status: 3, page: 1, lng: -73.9857, lat: 40.7484 }, () => envelope(1, '获取成功', recyclingPage(s.db, rider, 3, 1, 40.7484, -73.9857))],
+    ['delivery orders, all', apiUrls.orderList, { status: 9, page: 1, keyword: '' }, () => envelope(1, '获取成功', deliveryPage(s.db, rider, 9, '', null, 1))],
+    ['delivery orders done, this year', apiUrls.orderList, { status: 4, page: 1, keyword: '', type: 4 }, () => envelope(1, '获取成功', deliveryPage(s.db, rider, 4, '', 4, 1))],
+    ['delivery orders by keyword', apiUrls.orderList, { status: 9, page: 1, keyword: '郑州' }, () => envelope(1, '获取成功', deliveryPage(s.db, rider, 9, '郑州', null, 1))],
+    ['platform messages', apiUrls.publicMessageList, { page: 1 }, () => envelope(1, '获取成功', messagePage(s.db, rider, 1))],
+    ['platform notices', apiUrls.getnotice, { page: 1 }, () => envelope(2000, '获取成功', noticePage(s.db, 0, rider, 1))],
+    ['rider notices', apiUrls.getridernotice, { page: 1 }, () => envelope(2000, '获取成功', noticePage(s.db, 1, rider, 1))],
+    ['the money log, page 2', apiUrls.storeCountData, { page: 2 }, () => envelope(2000, '获取成功', moneyLogPage(s.db, rider, 2))],
+    ['the money log over days', apiUrls.storeCountData, { page: 1, start_time: '2020-01-01', end_time: '2099-12-31' }, () => envelope(2000, '获取成功', moneyLogPage(s.db, rider, 1, { from: '2020-01-01', to: '2099-12-31' }))],
+    ['ratings', apiUrls.getCommentList, { page: 1 }, () => envelope(1, '获取成功', ratingsPage(s.db, rider, 1))],
+  ])('%s', async (_label, path, params, expected) => {
+    const r = await s.post(path, params, token)
+    expect(r.body).toEqual(json(expected()))
+    if (Number(params.page) === 1) expect(r.body.data.data.length).toBeGreaterThan(0)
+  })
+
+  test('the awkward texts come through every list as they were stored', async () => {
+    const replies = await Promise.all([
+      s.post(apiUrls.orderList, { status: 1, page: 1 }, token),
+      s.post(apiUrls.orderList, { status: 9, page: 1, keyword: '' }, token),
+      s.post(apiUrls.publicMessageList, { page: 1 }, token),
+      s.post(apiUrls.getridernotice, { page: 1 }, token),
+      s.post(apiUrls.storeCountData, { page: 1 }, token),
+      s.post(apiUrls.getCommentList, { page: 1 }, token),
+    ])
+    // each reply parsed holds them, so the records it came from held them too
+    for (const r of replies) {
+      const stored = JSON.stringify(r.body.data.data)
+      for (const text of [awkward[2], awkward[3], awkward[4]]) expect(stored).toContain(JSON.stringify(text))
+    }
+  })
+
+  test('a refusal on a list keeps its envelope, data null', async () => {
+    const { token: other } = await s.rider('13900000009', 0)
+    const r = await s.post(apiUrls.orderList, { status: 1, page: 1 }, other)
+    expect(r.body).toEqual({ code: 99, msg: '请先完成骑手认证', message: '请先完成骑手认证', data: null })
+    expect((await s.post(apiUrls.storeCountData, { page: 'x' }, token)).body).toMatchObject({ code: 0, data: null })
+  })
+})
+
+describe('list replies compressed', () => {
+  test.each(['gzip', 'br'] as const)('asked for in %s, the same reply compressed', async (coding) => {
+    const params = new URLSearchParams({ status: '1', page: '1', lng: String(near.lng), lat: String(near.lat) }).toString()
+    const ask = (headers: Record<string, string>) =>
+      s.app.inject({ method: 'POST', url: apiUrls.orderList, payload: params, headers: { token, 'content-type': 'application/x-www-form-urlencoded', ...headers } })
+    const plain = await ask({})
+    const r = await ask({ 'accept-encoding': coding })
+    expect(r.headers).toMatchObject({ 'content-type': 'application/json; charset=utf-8', 'content-encoding': coding, vary: 'accept-encoding' })
+    expect(r.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3)
+    const body = (coding === 'br' ? zlib.brotliDecompressSync(r.rawPayload) : zlib.gunzipSync(r.rawPayload)).toString()
+    expect(body).toBe(plain.body)
+  })
+})
+
+describe('every request reads what is stored now', () => {
+  test('an order changed shows changed on the next request, the distance from the new position', async () => {
+    const list = (at: object) => s.post(apiUrls.orderList, { status: 1, page: 1, ...at }, token)
+    const before = (await list(near)).body.data.data[0]
+    s.db.prepare('UPDATE recycling_orders SET users_address = ? WHERE id = ?').run('新地址', before.id)
+    const after = (await list({ lng: 113.7, lat: 34.8 })).body.data.data[0]
+    expect(after).toMatchObject({ id: before.id, users_address: '新地址' })
+    expect(after.distance).not.toBe(before.distance)
+  })
+
+  test('a message read and a notice added show on the next page asked for', async () => {
+    const messages = async () => (await s.post(apiUrls.publicMessageList, { page: 1 }, token)).body.data
+    const unread = (await messages()).data.find((m: { is_read: number }) => m.is_read === 0)
+    markRead(s.db, rider, [unread.id])
+    expect((await messages()).data.find((m: { id: number }) => m.id === unread.id).is_read).toBe(1)
+    const notices = async () => (await s.post(apiUrls.getnotice, { page: 1 }, token)).body.data
+    const total = (await notices()).total
+    s.db.prepare("INSERT INTO notices (channel, rider_id, title, content, createtime) VALUES (0, NULL, '新公告', '', '2099-01-01 00:00:00')").run()
+    const after = await notices()
+    expect(after.total).toBe(total + 1)
+    expect(after.data[0].title).toBe('新公告')
+  })
+
+  test('a token revoked or a rider refused counts from the next request on', async () => {
+    const { token: own, id } = await s.rider('13900000001')
+    const call = () => s.post(apiUrls.orderList, { page: 1, status: 1 }, own)
+    expect((await call()).body.code).toBe(1)
+    await s.sandbox('POST', '/__sandbox/review', { phone: '13900000001', status: 2, reason: '照片不清晰' })
+    expect((await call()).body.code).toBe(99)
+    s.db.prepare('DELETE FROM tokens WHERE rider_id = ?').run(id)
+    expect((await call()).status).toBe(401)
+  })
+})
