@@ -129,3 +129,46 @@ describe('every request reads what is stored now', () => {
     expect((await call()).status).toBe(401)
   })
 })
+
+describe('the counts the lists read agree with the rows', () => {
+  const counted: [table: string, owner: string, part: string][] = [
+    ['recycling_orders', 'rider_id', 'status'],
+    ['delivery_orders', 'IFNULL(rider_id, 0)', 'status'],
+    ['messages', 'rider_id', '0'],
+    ['notices', 'IFNULL(rider_id, 0)', 'channel'],
+    ['money_log', 'rider_id', '0'],
+    ['ratings', 'rider_id', '0'],
+  ]
+  const agree = () => {
+    for (const [table, owner, part] of counted) {
+      const rows = s.db.prepare(`SELECT ${owner} AS owner, ${part} AS part, COUNT(*) AS n FROM ${table} GROUP BY 1, 2 ORDER BY 1, 2`).all()
+      const kept = s.db.prepare('SELECT owner, part, n FROM list_counts WHERE list = ? AND n > 0 ORDER BY owner, part').all(table)
+      expect(kept, table).toEqual(rows)
+    }
+  }
+
+  test('after orders made, moved along and deleted, rows added and removed, a rider removed and a reset', async () => {
+    agree()
+    const { token: own } = await s.rider('13900000031', 1, 500)
+    await s.sandbox('POST', '/__sandbox/orders', { phone: '13900000031', kind: 'recycling', status: 1, count: 3 })
+    const open = (await s.sandbox('POST', '/__sandbox/orders', { phone: '13900000031', kind: 'delivery', status: 0, count: 2 })).body.orders
+    const visit = (await s.post(apiUrls.orderList, { status: 1, page: 1 }, own)).body.data.data[0].order_number
+    expect((await s.post(apiUrls.balancePay, { order_sn: visit, real_money: '1.00' }, own)).body.code).toBe(2001)
+    expect((await s.post(apiUrls.confirm_order, { order_number: visit }, own)).body.code).toBe(1)
+    expect((await s.post(apiUrls.confirm_service, { order_number: visit }, own)).body.code).toBe(1)
+    const delivery = open[0].order_no
+    for (const path of [apiUrls.acceptOrder, apiUrls.confirm_order, apiUrls.confirm_service, apiUrls.delete_order]) {
+      expect((await s.post(path, { order_no: delivery }, own)).body.code).toBe(1)
+    }
+    agree()
+    s.db.prepare("INSERT INTO notices (channel, rider_id, title, content, createtime) VALUES (1, NULL, 'a', '', '2027-01-01 00:00:00'), (0, ?, 'b', '', '2027-01-01 00:00:00')").run(rider)
+    s.db.prepare('DELETE FROM messages WHERE id IN (SELECT id FROM messages WHERE rider_id = ? LIMIT 2)').run(rider)
+    s.db.prepare('UPDATE notices SET rider_id = NULL WHERE id = (SELECT MAX(id) FROM notices)').run()
+    s.db.prepare('UPDATE delivery_orders SET rider_id = ? WHERE order_no = ?').run(rider, open[1].order_no)
+    agree()
+    s.db.prepare("DELETE FROM riders WHERE phone = '13900000031'").run()
+    agree()
+    await s.sandbox('POST', '/__sandbox/reset')
+    agree()
+  })
+})

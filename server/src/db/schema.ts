@@ -1,5 +1,25 @@
 import type Database from 'better-sqlite3'
 
+/**
+ * The rows of `table` counted by owner (a rider; 0 for rows of no rider) and part (a status or a
+ * channel; 0 for none), kept by triggers in the writing transaction, whichever process writes:
+ * a list's count is then read, not counted. The text a migration was made of never changes.
+ */
+function countedList(table: string, ownerColumn: string, partColumn: string | null): string {
+  const owner = (row: string) => `IFNULL(${row}${ownerColumn}, 0)`
+  const part = (row: string) => (partColumn ? `${row}${partColumn}` : '0')
+  const add = (row: string) => `INSERT INTO list_counts (list, owner, part, n) VALUES ('${table}', ${owner(row)}, ${part(row)}, 1) ON CONFLICT DO UPDATE SET n = n + 1;`
+  const remove = (row: string) => `UPDATE list_counts SET n = n - 1 WHERE list = '${table}' AND owner = ${owner(row)} AND part = ${part(row)};`
+  const moved = [ownerColumn, ...(partColumn ? [partColumn] : [])]
+  return `
+  INSERT INTO list_counts (list, owner, part, n) SELECT '${table}', ${owner('')}, ${part('')}, COUNT(*) FROM ${table} GROUP BY 2, 3;
+  CREATE TRIGGER ${table}_counted_in AFTER INSERT ON ${table} BEGIN ${add('NEW.')} END;
+  CREATE TRIGGER ${table}_counted_out AFTER DELETE ON ${table} BEGIN ${remove('OLD.')} END;
+  CREATE TRIGGER ${table}_counted_moved AFTER UPDATE OF ${moved.join(', ')} ON ${table}
+    WHEN ${moved.map((column) => `OLD.${column} IS NOT NEW.${column}`).join(' OR ')}
+    BEGIN ${remove('OLD.')} ${add('NEW.')} END;`
+}
+
 // Each entry moves the schema one version on; applied in order inside one transaction each.
 const migrations: string[] = [
   `
@@ -246,6 +266,20 @@ const migrations: string[] = [
   CREATE INDEX notices_for ON notices(channel, rider_id, createtime, id);
   CREATE INDEX money_log_latest ON money_log(rider_id, createtime, id);
   `,
+  // every list counted as it is written (paging.ts reads these counts)
+  `CREATE TABLE list_counts (
+    list TEXT NOT NULL,
+    owner INTEGER NOT NULL,
+    part INTEGER NOT NULL,
+    n INTEGER NOT NULL CHECK (n >= 0),
+    PRIMARY KEY (list, owner, part)
+  ) WITHOUT ROWID;
+  ${countedList('recycling_orders', 'rider_id', 'status')}
+  ${countedList('delivery_orders', 'rider_id', 'status')}
+  ${countedList('messages', 'rider_id', null)}
+  ${countedList('notices', 'rider_id', 'channel')}
+  ${countedList('money_log', 'rider_id', null)}
+  ${countedList('ratings', 'rider_id', null)}`,
 ]
 
 export function migrate(db: Database.Database): void {
@@ -263,5 +297,5 @@ export function migrate(db: Database.Database): void {
 export const TABLES_IN_DELETE_ORDER = [
   'tokens', 'sms_codes', 'password_tries', 'wechat_codes', 'certifications', 'recycling_orders', 'delivery_orders', 'money_log', 'messages',
   'notices', 'ratings', 'banners', 'articles', 'service_areas', 'feedback', 'uploads', 'app_version',
-  'chat_tokens', 'chat_files', 'chat_messages', 'riders',
+  'chat_tokens', 'chat_files', 'chat_messages', 'riders', 'list_counts',
 ] as const

@@ -1,13 +1,14 @@
 import type { DB } from '../db/index.ts'
 import { timeText } from '../lib/time.ts'
-import { indexedList, pageOf, type List } from './paging.ts'
+import { countedRows, indexedList, pageOf, type List } from './paging.ts'
 
 export function unreadCount(db: DB, riderId: number): number {
   return (db.prepare('SELECT COUNT(*) AS n FROM messages WHERE rider_id = ? AND is_read = 0').get(riderId) as { n: number }).n
 }
 
 export function messagePage(db: DB, riderId: number, page: number) {
-  const list = indexedList('messages', 'id, title, content, createtime, is_read', 'rider_id = @rider', [['id', 'DESC']], { rider: riderId })
+  const counted = countedRows('messages', '@rider', '0')
+  const list = indexedList('messages', 'id, title, content, createtime, is_read', 'rider_id = @rider', [['id', 'DESC']], { rider: riderId }, counted)
   return pageOf(db, list, page, (row: object) => row)
 }
 
@@ -31,8 +32,8 @@ const noticeIds = (direction: 'ASC' | 'DESC') => `
   ORDER BY createtime ${direction}, id ${direction} LIMIT @limit OFFSET @offset`
 
 const noticeList = (channel: 0 | 1, riderId: number): List => ({
-  count: `SELECT (SELECT COUNT(*) FROM notices WHERE channel = @channel AND rider_id IS NULL)
-    + (SELECT COUNT(*) FROM notices WHERE channel = @channel AND rider_id = @rider) AS n`,
+  // owner 0 counts the notices for everyone
+  count: countedRows('notices', '0, @rider', '@channel'),
   ids: noticeIds('DESC'),
   idsBackward: noticeIds('ASC'),
   rows: 'SELECT id, title, content, createtime FROM notices WHERE id IN (SELECT value FROM json_each(@ids))',

@@ -3,7 +3,7 @@ import { refuse } from '../lib/envelope.ts'
 import { distanceText } from '../lib/geo.ts'
 import { fenToYuan } from '../lib/money.ts'
 import { dayText, timeText } from '../lib/time.ts'
-import { indexedList, pageOf, type OrderTerm } from './paging.ts'
+import { countedRows, indexedList, pageOf, type OrderTerm } from './paging.ts'
 import { balanceOf, book } from './wallet.ts'
 
 interface RecyclingRow {
@@ -62,7 +62,8 @@ const recyclingOrder: Record<1 | 2 | 3, OrderTerm[]> = {
 }
 
 export function recyclingPage(db: DB, riderId: number, status: 1 | 2 | 3, page: number, lat: number, lng: number) {
-  const list = indexedList('recycling_orders', '*', 'rider_id = @rider AND status = @status', recyclingOrder[status], { rider: riderId, status })
+  const counted = countedRows('recycling_orders', '@rider', '@status')
+  const list = indexedList('recycling_orders', '*', 'rider_id = @rider AND status = @status', recyclingOrder[status], { rider: riderId, status }, counted)
   return pageOf(db, list, page, (row: RecyclingRow) => recyclingRecord(row, lat, lng))
 }
 
@@ -193,12 +194,13 @@ function deliveryRecord(row: DeliveryRow, forDetail: boolean) {
 
 // The statuses each filter of the lists shows, written into the SQL as they are (never a parameter),
 // so that each filter reads its own partial index, whose WHERE is this same text.
-const filterStatuses: Record<number, string> = { 9: 'status IN (1, 2, 3, 4)', 1: 'status = 1', 2: 'status = 2', 4: 'status IN (3, 4)' }
+const filterStatuses: Record<number, number[]> = { 9: [1, 2, 3, 4], 1: [1], 2: [2], 4: [3, 4] }
+const statusesText = (statuses: number[]) => (statuses.length === 1 ? `status = ${statuses[0]}` : `status IN (${statuses.join(', ')})`)
 const deliveryOrder: OrderTerm[] = [['createtime', 'DESC'], ['id', 'DESC']]
 
 export function deliveryPage(db: DB, riderId: number, filter: number, keyword: string, period: number | null, page: number) {
   const statuses = filterStatuses[filter] ?? refuse('订单状态错误')
-  const where = ['rider_id = @rider', statuses]
+  const where = ['rider_id = @rider', statusesText(statuses)]
   const params: Record<string, unknown> = { rider: riderId }
   const today = dayText(new Date())
   const since = period === 2 ? today : period === 3 ? `${today.slice(0, 7)}-01` : period === 4 ? `${today.slice(0, 4)}-01-01` : null
@@ -206,12 +208,15 @@ export function deliveryPage(db: DB, riderId: number, filter: number, keyword: s
     where.push('createtime >= @since')
     params.since = `${since} 00:00:00`
   }
-  // a search reads the rows its index gives, the matching ones counted
+  // a search reads each row of the filter's index, for the texts LIKE cannot find off an index
   if (keyword) {
     where.push("(order_no LIKE @like ESCAPE '\\' OR store_name LIKE @like ESCAPE '\\' OR service_address LIKE @like ESCAPE '\\' OR send_address LIKE @like ESCAPE '\\')")
     params.like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
   }
-  return pageOf(db, indexedList('delivery_orders', '*', where.join(' AND '), deliveryOrder, params), page, (row: DeliveryRow) => deliveryRecord(row, false))
+  // the whole filter is counted as it is written; a period or a search counts its rows
+  const counted = since || keyword ? undefined : countedRows('delivery_orders', '@rider', statuses.join(', '))
+  const list = indexedList('delivery_orders', '*', where.join(' AND '), deliveryOrder, params, counted)
+  return pageOf(db, list, page, (row: DeliveryRow) => deliveryRecord(row, false))
 }
 
 function deliveryOf(db: DB, riderId: number, orderNo: string, allowOpen: boolean): DeliveryRow {

@@ -11,10 +11,10 @@ export interface PageObject<T> {
 }
 
 /**
- * A paged list, as named-parameter SQL over `params`. `count` (its figure `AS n`) and both `ids` statements read a
- * covering index only (every column their WHERE and ORDER BY name is in it): counting the list and
- * stepping over the entries before a page never reads a row, and the page's own rows are then
- * read by their ids. `ids` gives the list's order, `idsBackward` the reverse, each with
+ * A paged list, as named-parameter SQL over `params`. `count` (its figure `AS n`) reads the count
+ * kept in list_counts, or else a covering index; both `ids` statements read a covering index only
+ * (every column their WHERE and ORDER BY name is in it): stepping over the entries before a page
+ * never reads a row, and the page's own rows are then read by their ids. `ids` gives the list's order, `idsBackward` the reverse, each with
  * `LIMIT @limit OFFSET @offset`; `rows` selects the page's columns `WHERE id IN (SELECT value FROM json_each(@ids))`.
  */
 export interface List {
@@ -31,11 +31,21 @@ export type OrderTerm = readonly [expression: string, direction: 'ASC' | 'DESC']
 const orderBy = (order: readonly OrderTerm[], backward: boolean) =>
   order.map(([expression, direction]) => `${expression} ${(direction === 'DESC') !== backward ? 'DESC' : 'ASC'}`).join(', ')
 
-/** The usual list: rows of one table, `where` over the columns of an index in `order`. */
-export function indexedList(table: string, columns: string, where: string, order: readonly OrderTerm[], params: Record<string, unknown>): List {
+/**
+ * The count of a list kept in list_counts (by its triggers) for the rows of `table` of one owner
+ * (a rider; 0 for no one) in the given parts (statuses, a channel; 0 where the table has none).
+ */
+export const countedRows = (table: string, owner: string, parts: string) =>
+  `SELECT COALESCE(SUM(n), 0) AS n FROM list_counts WHERE list = '${table}' AND owner IN (${owner}) AND part IN (${parts})`
+
+/**
+ * The usual list: rows of one table, `where` over the columns of an index in `order`; its count
+ * `counted` where list_counts keeps it, counted off the index otherwise.
+ */
+export function indexedList(table: string, columns: string, where: string, order: readonly OrderTerm[], params: Record<string, unknown>, counted?: string): List {
   const ids = (backward: boolean) => `SELECT id FROM ${table} WHERE ${where} ORDER BY ${orderBy(order, backward)} LIMIT @limit OFFSET @offset`
   return {
-    count: `SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`,
+    count: counted ?? `SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`,
     ids: ids(false),
     idsBackward: ids(true),
     rows: `SELECT ${columns} FROM ${table} WHERE id IN (SELECT value FROM json_each(@ids))`,

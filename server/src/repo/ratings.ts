@@ -1,5 +1,5 @@
 import type { DB } from '../db/index.ts'
-import { indexedList, pageOf } from './paging.ts'
+import { countedRows, indexedList, pageOf } from './paging.ts'
 
 interface RatingRow {
   id: number
@@ -12,6 +12,7 @@ interface RatingRow {
 }
 
 export function ratingsPage(db: DB, riderId: number, page: number) {
-  const list = indexedList('ratings', 'id, avatar, nickname, score, content, images, create_time', 'rider_id = @rider', [['create_time', 'DESC'], ['id', 'DESC']], { rider: riderId })
+  const counted = countedRows('ratings', '@rider', '0')
+  const list = indexedList('ratings', 'id, avatar, nickname, score, content, images, create_time', 'rider_id = @rider', [['create_time', 'DESC'], ['id', 'DESC']], { rider: riderId }, counted)
   return pageOf(db, list, page, ({ id: _id, ...row }: RatingRow) => ({ ...row, images: JSON.parse(row.images) as string[] }))
 }

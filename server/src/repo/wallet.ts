@@ -2,7 +2,7 @@ import type { DB } from '../db/index.ts'
 import { refuse } from '../lib/envelope.ts'
 import { signedYuan } from '../lib/money.ts'
 import { timeText } from '../lib/time.ts'
-import { indexedList, pageOf } from './paging.ts'
+import { countedRows, indexedList, pageOf } from './paging.ts'
 
 export function balanceOf(db: DB, riderId: number): number {
   return (db.prepare('SELECT balance_fen FROM riders WHERE id = ?').get(riderId) as { balance_fen: number }).balance_fen
@@ -31,7 +31,8 @@ export function moneyLogPage(db: DB, riderId: number, page: number, range: DayRa
   const params = { rider: riderId, from: `${range.from} 00:00:00`, to: `${range.to} 23:59:59` }
   return pageOf(
     db,
-    indexedList('money_log', 'id, memo, createtime, money_fen', where.join(' AND '), [['createtime', 'DESC'], ['id', 'DESC']], params),
+    // the whole log is counted as it is written; a range of days counts its entries off the index
+    indexedList('money_log', 'id, memo, createtime, money_fen', where.join(' AND '), [['createtime', 'DESC'], ['id', 'DESC']], params, range.from || range.to ? undefined : countedRows('money_log', '@rider', '0')),
     page,
     (row: { id: number; memo: string; createtime: string; money_fen: number }) => ({ id: row.id, memo: row.memo, createtime: row.createtime, money: signedYuan(row.money_fen) }),
   )
