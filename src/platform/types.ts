@@ -351,8 +351,8 @@ export interface InstantMessaging {
   sendText(to: string, text: string): Promise<string>
   /** Sends an uploaded picture; resolves with its message id. */
   sendPicture(to: string, picture: ChatPicture): Promise<string>
-  /** Uploads a local picture as a chat file; resolves with its address. */
-  uploadChatFile(filePath: string): Promise<string>
+  /** Uploads a local picture as a chat file (made small as every upload); resolves with its address. */
+  uploadChatFile(filePath: string, onProgress?: (percent: number) => void): Promise<string>
   /** Hands every message delivered to the rider to `listener`; returns its remover. */
   onMessage(listener: (message: ChatIncoming) => void): () => void
 }

@@ -11,6 +11,7 @@ export function createFakeIm() {
   let refuseSignIn = false
   let refuseSend = false
   let uploadAnswer: string | 'fail' = 'https://chat.example/org/app/chatfiles/u-1'
+  let uploadProgress: number[] = []
   let next = 0
 
   const signedIn = () => (account ? Promise.resolve() : Promise.reject({ errMsg: 'chat:fail not signed in' }))
@@ -32,9 +33,10 @@ export function createFakeIm() {
     },
     sendText: (to, text) => send({ to, text }),
     sendPicture: (to, picture) => send({ to, picture }),
-    async uploadChatFile(filePath) {
+    async uploadChatFile(filePath, onProgress) {
       await signedIn()
       uploads.push(filePath)
+      for (const p of uploadProgress) onProgress?.(p)
       if (uploadAnswer === 'fail') throw { errMsg: 'uploadChatFile:fail 500' }
       return uploadAnswer
     },
@@ -54,6 +56,11 @@ export function createFakeIm() {
     deliver: (m: ChatIncoming) => listeners.forEach((l) => l(m)),
     refuseSignIn: () => void (refuseSignIn = true),
     refuseSend: (yes = true) => void (refuseSend = yes),
-    answerUpload: (answer: string | 'fail') => void (uploadAnswer = answer),
+    /** The next uploads' answer, and the progress they tell on the way. */
+    answerUpload: (answer: string | 'fail', progress: number[] = []) => {
+      uploadAnswer = answer
+      uploadProgress = progress
+    },
+
   }
 }

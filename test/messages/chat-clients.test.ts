@@ -82,6 +82,16 @@ describe('the sandbox chat client', () => {
     expect(fake.http.uploads).toEqual([{ url: `${BASE}${chatPaths.files}`, filePath: 'blob:local/1', name: 'file', header: { Authorization: 'Bearer chat-3' } }])
     await flush()
   })
+
+  test("a picture's progress is told on the way up", async () => {
+    const { fake, im } = sandboxClient()
+    fake.http.on(chatPaths.token, { body: { access_token: 'chat-3' } })
+    fake.http.onUpload({ progress: [30, 100], body: JSON.stringify({ uri: `${BASE}${chatPaths.files}`, entities: [{ uuid: 'u-9' }] }) })
+    await im.signIn('rider7')
+    const told: number[] = []
+    await im.uploadChatFile('blob:local/1', (p) => told.push(p))
+    expect(told).toEqual([30, 100])
+  })
 })
 
 // the service's SDK, as far as the client uses it

@@ -158,6 +158,36 @@ describe('customer-service chat', () => {
     expect(page.history.value).toEqual([])
   })
 
+  test('a picture going up shows as a bubble with its progress; a failed one stays, offering a retry of the same picture', async () => {
+    const { chat, page } = openChat((f) => f.device.choosePictures({ path: 'blob:local/7', name: 'a.jpg', width: 4000, height: 3000 }, { path: 'blob:other', name: 'b.jpg' }))
+    await flush()
+    chat.answerUpload('fail', [40])
+    await page.sendPicture('album')
+    expect(page.state.sending).toEqual({ path: 'blob:local/7', percent: 40, phase: 'failed' })
+    expect(page.history.value).toEqual([])
+    chat.answerUpload('https://chat.example/org/app/chatfiles/u-7', [60, 100])
+    page.retryPicture()
+    await flush()
+    expect(chat.uploads).toEqual(['blob:local/7', 'blob:local/7'])
+    expect(page.state.sending).toBeNull()
+    expect(page.history.value.map((m) => m.data)).toEqual(['https://chat.example/org/app/chatfiles/u-7'])
+  })
+
+  test('a new picture takes the place of one that failed; none is chosen while one is going up', async () => {
+    const { chat, page, fake } = openChat((f) => f.device.choosePictures({ path: 'blob:a', name: 'a.jpg' }, { path: 'blob:b', name: 'b.jpg' }))
+    await flush()
+    chat.answerUpload('fail')
+    await page.sendPicture('album')
+    chat.answerUpload('https://chat.example/org/app/chatfiles/u-b')
+    await page.sendPicture('album')
+    expect(chat.uploads).toEqual(['blob:a', 'blob:b'])
+    expect(page.state.sending).toBeNull()
+    expect(page.history.value.map((m) => m.data)).toEqual(['https://chat.example/org/app/chatfiles/u-b'])
+    page.state.sending = { path: 'blob:c', percent: 10, phase: 'uploading' }
+    await page.sendPicture('album')
+    expect(fake.device.pictureSources).toEqual(['album', 'album'])
+  })
+
   test('the viewer opens at the tapped picture with every picture of the history to browse', () => {
     const { page, fake } = openChat((f) =>
       f.storage.map.set('USER_CHAT_HISTORY', [

@@ -15,13 +15,17 @@ export function chatFilesUrl(base: string, appKey: string): string {
 }
 
 /** Uploads one local picture as a chat file; resolves with its address. */
-export async function uploadChatFile(http: Http, options: { base: string; appKey: string; accessToken: string; filePath: string }): Promise<string> {
+export async function uploadChatFile(
+  http: Http,
+  options: { base: string; appKey: string; accessToken: string; filePath: string; onProgress?: (percent: number) => void },
+): Promise<string> {
   const reply = await http.upload({
     url: chatFilesUrl(options.base, options.appKey),
     filePath: options.filePath,
     name: 'file',
     // the phone writes the multipart type itself, with the boundary the body needs
     header: { Authorization: `Bearer ${options.accessToken}` },
+    ...(options.onProgress ? { onProgress: options.onProgress } : {}),
   })
   let body: unknown
   try {

@@ -83,9 +83,9 @@ export function createEasemobIm(http: Http, config: EasemobConfig): InstantMessa
           body: { url: picture.url, type: picture.filetype, filename: picture.filename },
         }),
       ),
-    async uploadChatFile(filePath) {
+    async uploadChatFile(filePath, onProgress) {
       const { conn } = await signedIn()
-      return uploadChatFile(http, { base: config.restUrl || conn.apiUrl, appKey: config.appKey, accessToken: conn.context.accessToken, filePath })
+      return uploadChatFile(http, { base: config.restUrl || conn.apiUrl, appKey: config.appKey, accessToken: conn.context.accessToken, filePath, onProgress })
     },
     onMessage(listener) {
       listeners.add(listener)

@@ -72,9 +72,9 @@ export function createSandboxIm(http: Http, config: SandboxChatConfig): InstantM
     },
     sendText: (to, text) => send({ to, type: 'txt', msg: text }),
     sendPicture: (to, picture) => send({ to, type: 'img', url: picture.url, filename: picture.filename, width: picture.width, height: picture.height }),
-    async uploadChatFile(filePath) {
+    async uploadChatFile(filePath, onProgress) {
       const { accessToken } = await signedIn()
-      return uploadChatFile(http, { base: config.apiBaseUrl + config.paths.base, appKey: config.appKey, accessToken, filePath })
+      return uploadChatFile(http, { base: config.apiBaseUrl + config.paths.base, appKey: config.appKey, accessToken, filePath, onProgress })
     },
     onMessage(listener) {
       listeners.add(listener)

@@ -1,7 +1,7 @@
 import { computed, nextTick, reactive, watch } from 'vue'
 import type { Services } from '@/app/services'
 import type { ChatClientConfig } from '@/platform/im'
-import type { ChatIncoming, InstantMessaging } from '@/platform/types'
+import type { ChatIncoming, ChosenPicture, InstantMessaging } from '@/platform/types'
 import { chatPaths, SANDBOX_CHAT } from '@/common/endpoints'
 import { assembleImgSrc } from '@/common/img'
 import { STORAGE_KEYS, type RiderProfile } from '@/common/profile'
@@ -52,7 +52,10 @@ export function createChat(s: Services, im: InstantMessaging) {
     showMore: false,
     /** The chat service refused or could not be reached when the page opened. */
     offline: false,
+    /** The picture on its way up, shown as the rider's last bubble with its progress, or its failure to retry. */
+    sending: null as null | { path: string; percent: number; phase: 'uploading' | 'failed' },
   })
+  let sendingPicture: ChosenPicture | undefined
 
   const history = computed(() => s.$store.historyList.map(asHistoryEntry).filter((m): m is ChatHistoryEntry => m !== undefined))
   const canSend = computed(() => state.messageContent !== '')
@@ -118,23 +121,44 @@ export function createChat(s: Services, im: InstantMessaging) {
     }
   }
 
+  const pictureGoingUp = () => state.sending?.phase === 'uploading'
+
   async function sendPicture(source: 'camera' | 'album') {
+    // one picture at a time; a new one takes the place of one that failed
+    if (pictureGoingUp()) return
     let picked
     try {
       picked = await s.phone.device.choosePicture(source)
     } catch {
       return
     }
-    const filetype = pictureExtension(picked.name)
-    if (!isSendablePicture(filetype)) return
+    if (!isSendablePicture(pictureExtension(picked.name))) return
     state.showMore = false
+    if (pictureGoingUp()) return
+    await sendChosen(picked)
+  }
+
+  async function sendChosen(picked: ChosenPicture) {
+    sendingPicture = picked
+    const sending = { path: picked.path, percent: 0, phase: 'uploading' as 'uploading' | 'failed' }
+    state.sending = sending
+    scrollToBottom()
     try {
-      const url = await im.uploadChatFile(picked.path)
-      const id = await im.sendPicture(s.settings.CHAT_ACCOUNT, { url, width: picked.width, height: picked.height, filetype, filename: picked.path })
+      const url = await im.uploadChatFile(picked.path, (percent) => {
+        if (state.sending) state.sending.percent = Math.max(state.sending.percent, Math.min(100, Math.round(percent)))
+      })
+      const id = await im.sendPicture(s.settings.CHAT_ACCOUNT, { url, width: picked.width, height: picked.height, filetype: pictureExtension(picked.name), filename: picked.path })
+      state.sending = null
+      sendingPicture = undefined
       record(historyEntry({ id, historyType: MSG_TYPE.IMAGE, data: url, from: state.hxUser, to: s.settings.CHAT_ACCOUNT }))
     } catch {
-      // nothing is recorded of a picture that did not go out
+      // nothing is recorded of a picture that did not go out; its bubble offers to send it again
+      if (state.sending) state.sending.phase = 'failed'
     }
+  }
+
+  function retryPicture() {
+    if (state.sending?.phase === 'failed' && sendingPicture) void sendChosen(sendingPicture)
   }
 
   function toggleFace() {
@@ -174,6 +198,7 @@ export function createChat(s: Services, im: InstantMessaging) {
     onUnload,
     sendText,
     sendPicture,
+    retryPicture,
     toggleFace,
     toggleMore,
     closePanels,
