@@ -105,7 +105,10 @@ test('an 8 MB ID photo goes up as at most 500 KB, upright, with its progress on 
 
   // what reached the server: the stored file, no larger than 500 KB, 1600 px on its longer side, upright
   const src = (await portrait.locator('img').getAttribute('src')) ?? ''
-  const stored = Buffer.from(await (await fetch(new URL(new URL(src).pathname, server.url))).arrayBuffer())
+  const address = new URL(src)
+  const answer = await fetch(new URL(address.pathname + address.search, server.url))
+  expect(answer.status).toBe(200)
+  const stored = Buffer.from(await answer.arrayBuffer())
   expect(stored.length).toBeLessThanOrEqual(500 * 1024)
   expect(jpegSize(stored)).toEqual({ width: 1200, height: 1600 })
   expect(uploads.length).toBeGreaterThan(0)
