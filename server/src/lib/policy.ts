@@ -10,7 +10,7 @@ export const EVERY_REPLY = {
   'Referrer-Policy': 'no-referrer',
   'X-Frame-Options': 'DENY',
   // what is not a page of the app (JSON, pictures) runs nothing and loads nothing
-  'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
+  'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
 } as const
 
 export interface AppBuild {
