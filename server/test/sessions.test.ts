@@ -3,6 +3,14 @@ import { apiUrls, chatPaths } from '../../src/common/endpoints.ts'
 import { DEFAULT_SMS, type ServerConfig } from '../src/config.ts'
 import { DEMO, startServer, type Reply, type TestServer } from './helpers.ts'
 
+// counts the password hashes a call runs: an answer that skips one for an unknown number is quicker, and tells it apart
+const counted = vi.hoisted(() => ({ scrypt: undefined as unknown as ReturnType<typeof vi.fn> }))
+vi.mock('node:crypto', async (original) => {
+  const real = await original<typeof import('node:crypto')>()
+  counted.scrypt = vi.fn(real.scrypt)
+  return { ...real, default: real, scrypt: counted.scrypt }
+})
+
 let s: TestServer
 
 async function fresh(over: Partial<ServerConfig> = {}) {
@@ -72,20 +80,15 @@ describe('a number cannot be told taken or free without its code', () => {
     expect(taken.body.msg).toBe('验证码错误')
   })
 
-  test('a password sign-in spends the same work on an unknown number as on a known one', async () => {
-    const median = async (phones: string[]) => {
-      const times: number[] = []
-      for (const phone of phones) {
-        const started = performance.now()
-        expect((await passwordSignIn(phone, 'wrong-password')).body.msg).toBe('账号或密码错误')
-        times.push(performance.now() - started)
-      }
-      return times.sort((a, b) => a - b)[Math.floor(times.length / 2)] as number
-    }
-    const known = await median([DEMO, DEMO, DEMO, '13800138001', '13800138001'])
-    const unknown = await median(['13966660010', '13966660011', '13966660012', '13966660013', '13966660014'])
-    // a scrypt check takes tens of milliseconds and a bare lookup well under one: a skipped check shows as a ratio near 0
-    expect(unknown / known).toBeGreaterThan(0.4)
+  test.each([
+    ['a known number with a wrong password', DEMO],
+    ['a known number without a password', '13800138003'],
+    ['an unknown number', '13966660010'],
+  ])('a password sign-in with %s runs the password hash once', async (_label, phone) => {
+    if (phone === '13800138003') s.db.prepare('UPDATE riders SET password_hash = NULL WHERE phone = ?').run(phone)
+    counted.scrypt.mockClear()
+    expect((await passwordSignIn(phone, 'wrong-password')).body.msg).toBe('账号或密码错误')
+    expect(counted.scrypt).toHaveBeenCalledTimes(1)
   })
 })
 
