@@ -30,12 +30,12 @@ export interface ServerConfig {
   /** Addresses of the reverse proxies in front (TRUST_PROXY); their X-Forwarded-For names the client whose codes and tries are counted. */
   trustProxy: string | false
   /** How long a sign-in lasts, and how many a rider may hold at once (the oldest ends first). */
-  sessions: { lifetimeMs: number; perRider: number }
+  signIns: { lifetimeMs: number; perRider: number }
   /** SMS codes: numbers one client may send codes to in an hour, codes it may ask for in a day, codes one number may get in a day. */
   sms: { clientNumbersPerHour: number; clientPerDay: number; numberPerDay: number }
 }
 
-export const DEFAULT_SESSIONS = { lifetimeMs: 30 * 86_400_000, perRider: 10 }
+export const DEFAULT_SIGN_INS = { lifetimeMs: 30 * 86_400_000, perRider: 10 }
 export const DEFAULT_SMS = { clientNumbersPerHour: 100, clientPerDay: 300, numberPerDay: 10 }
 
 function count(value: string | undefined, fallback: number): number {
@@ -67,7 +67,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     requestTimeoutMs: 30_000,
     quota: { riderBytes: megabytes(env.RIDER_QUOTA_MB, 100), totalBytes: megabytes(env.STORAGE_QUOTA_MB, 5 * 1024) },
     trustProxy: env.TRUST_PROXY?.trim() || false,
-    sessions: { lifetimeMs: count(env.TOKEN_DAYS, 30) * 86_400_000, perRider: count(env.TOKENS_PER_RIDER, DEFAULT_SESSIONS.perRider) },
+    signIns: { lifetimeMs: count(env.TOKEN_DAYS, 30) * 86_400_000, perRider: count(env.TOKENS_PER_RIDER, DEFAULT_SIGN_INS.perRider) },
     sms: {
       clientNumbersPerHour: count(env.SMS_CLIENT_NUMBERS_PER_HOUR, DEFAULT_SMS.clientNumbersPerHour),
       clientPerDay: count(env.SMS_CLIENT_PER_DAY, DEFAULT_SMS.clientPerDay),
@@ -93,7 +93,7 @@ export function testConfig(dataDir: string, over: Partial<ServerConfig> = {}): S
     requestTimeoutMs: 30_000,
     quota: { riderBytes: 100 * MB, totalBytes: 5 * 1024 * MB },
     trustProxy: false,
-    sessions: DEFAULT_SESSIONS,
+    signIns: DEFAULT_SIGN_INS,
     sms: DEFAULT_SMS,
     ...over,
   }

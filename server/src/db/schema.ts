@@ -239,7 +239,7 @@ const migrations: string[] = [
   CREATE INDEX chat_messages_rider ON chat_messages(rider_id, id);`,
   // the service areas a rider picks with his certification, as ids joined with ","
   `ALTER TABLE certifications ADD COLUMN service_area TEXT NOT NULL DEFAULT '';`,
-  // sessions end: a token lives for a while (one from before this has ended), a chat token dies with the
+  // sign-ins end: a token lives for a while (one from before this has ended), a chat token dies with the
   // sign-in it came from; codes are counted per client; tries are counted over a window
   `ALTER TABLE tokens ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE chat_tokens ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;

@@ -51,17 +51,17 @@ export function createRider(db: DB, fields: { phone: string | null; nickname?: s
 /** `full` opens every rider operation; `binding` only the binding of a number to an account without one. */
 export type TokenScope = 'full' | 'binding'
 
-export interface SessionRules {
+export interface SignInRules {
   lifetimeMs: number
   perRider: number
 }
 
 /** A new sign-in; past the rider's cap, his oldest sign-ins end. */
-export function issueToken(db: DB, riderId: number, sessions: SessionRules, scope: TokenScope = 'full', now = Date.now()): string {
+export function issueToken(db: DB, riderId: number, rules: SignInRules, scope: TokenScope = 'full', now = Date.now()): string {
   const token = newToken()
   db.transaction(() => {
-    db.prepare('INSERT INTO tokens (digest, rider_id, created_at, scope, expires_at) VALUES (?, ?, ?, ?, ?)').run(digest(token), riderId, timeText(), scope, now + sessions.lifetimeMs)
-    db.prepare('DELETE FROM tokens WHERE rider_id = ? AND digest NOT IN (SELECT digest FROM tokens WHERE rider_id = ? ORDER BY expires_at DESC, rowid DESC LIMIT ?)').run(riderId, riderId, sessions.perRider)
+    db.prepare('INSERT INTO tokens (digest, rider_id, created_at, scope, expires_at) VALUES (?, ?, ?, ?, ?)').run(digest(token), riderId, timeText(), scope, now + rules.lifetimeMs)
+    db.prepare('DELETE FROM tokens WHERE rider_id = ? AND digest NOT IN (SELECT digest FROM tokens WHERE rider_id = ? ORDER BY expires_at DESC, rowid DESC LIMIT ?)').run(riderId, riderId, rules.perRider)
   }).immediate()
   return token
 }

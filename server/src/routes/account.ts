@@ -29,7 +29,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
   }
 
   function signedIn(rider: RiderRow, base: string, code: number, text: string) {
-    const token = issueToken(db, rider.id, config.sessions)
+    const token = issueToken(db, rider.id, config.signIns)
     return envelope(code, text, profile(db, riderById(db, rider.id) as RiderRow, token, base))
   }
 
@@ -157,7 +157,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     // as for WeChat: an open id alone never opens an account that holds a number; the code sign-in does
     if (rider.phone) return envelope(1, '该QQ已绑定骑手账号，请使用手机号验证码登录', { is_register: 1 })
     // an account without a number gets only what binding one needs
-    const token = issueToken(db, rider.id, config.sessions, 'binding')
+    const token = issueToken(db, rider.id, config.signIns, 'binding')
     return envelope(1, '请绑定手机号', { userinfo: { token, mobile: '', users_phone: '', rider_status: -1 } })
   })
 
@@ -180,7 +180,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     const rider = riderByOpenid(db, 'wechat_openid', openid)
     if (q.encryptedData !== undefined) {
       if (!rider) return envelope(2000, '请绑定手机号', { result: { openid } })
-      return envelope(2000, '登录成功', { userinfo: profile(db, rider, issueToken(db, rider.id, config.sessions), base) })
+      return envelope(2000, '登录成功', { userinfo: profile(db, rider, issueToken(db, rider.id, config.signIns), base) })
     }
     if (!rider) return envelope(-99, '请先绑定手机号', { openid })
     return signedIn(rider, base, 2000, '登录成功')

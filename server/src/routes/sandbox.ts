@@ -77,7 +77,7 @@ export function sandboxRoutes(app: FastifyInstance, deps: Deps): void {
         if (difference !== 0) book(db, found.id, difference, difference > 0 ? '平台充值' : '平台扣款', 'adjust', null)
         return found
       }).immediate()
-      return { id: rider.id, token: issueToken(db, rider.id, config.sessions) }
+      return { id: rider.id, token: issueToken(db, rider.id, config.signIns) }
     })
 
     scope.post('/review', async (req, reply) => {
