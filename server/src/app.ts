@@ -21,6 +21,7 @@ import { sandboxControlsOn, sandboxRoutes } from './routes/sandbox.ts'
 import { staticRoutes } from './routes/static.ts'
 import { uploadRoutes } from './routes/uploads.ts'
 import { chatRoutes } from './routes/chat.ts'
+import { chatConsoleRoutes } from './routes/chat-console.ts'
 
 export interface App {
   app: FastifyInstance
@@ -130,7 +131,7 @@ export async function buildApp(config: ServerConfig): Promise<App> {
   uploadRoutes(app, deps)
   // the chat stand-in serves the app when no chat service is configured, so it lives with sandbox mode
   if (config.sandbox) chatRoutes(app, deps)
-  if (sandboxControlsOn(config)) sandboxRoutes(app, deps)
+  if (sandboxControlsOn(config)) sandboxRoutes(app, deps, [chatConsoleRoutes])
   staticRoutes(app, deps)
 
   app.addHook('onClose', async () => {

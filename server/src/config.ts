@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parsePublicAddresses, type PublicAddress } from './lib/hosts.ts'
+import { DEFAULT_CHAT_ACCOUNT } from '../../src/common/endpoints.ts'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const repoRoot = path.resolve(serverDir, '..')
@@ -33,6 +34,10 @@ export interface ServerConfig {
   signIns: { lifetimeMs: number; perRider: number }
   /** SMS codes: numbers one client may send codes to in an hour, codes it may ask for in a day, codes one number may get in a day. */
   sms: { clientNumbersPerHour: number; clientPerDay: number; numberPerDay: number }
+  /** The chat stand-in answers every rider's message with a short reply of its own (off by default). */
+  chatAutoReply: boolean
+  /** The customer-service account the sandbox console answers as, unless the rider wrote to another. */
+  chatServiceAccount: string
 }
 
 export const DEFAULT_SIGN_INS = { lifetimeMs: 30 * 86_400_000, perRider: 10 }
@@ -73,6 +78,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       clientPerDay: count(env.SMS_CLIENT_PER_DAY, DEFAULT_SMS.clientPerDay),
       numberPerDay: count(env.SMS_NUMBER_PER_DAY, DEFAULT_SMS.numberPerDay),
     },
+    chatAutoReply: env.CHAT_AUTO_REPLY === '1',
+    chatServiceAccount: env.CHAT_SERVICE_ACCOUNT || DEFAULT_CHAT_ACCOUNT,
   }
 }
 
@@ -95,6 +102,8 @@ export function testConfig(dataDir: string, over: Partial<ServerConfig> = {}): S
     trustProxy: false,
     signIns: DEFAULT_SIGN_INS,
     sms: DEFAULT_SMS,
+    chatAutoReply: false,
+    chatServiceAccount: DEFAULT_CHAT_ACCOUNT,
     ...over,
   }
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { chatPaths } from '../../src/common/endpoints.ts'
+import WebSocket from 'ws'
 import { AUTO_REPLY } from '../src/routes/chat.ts'
 import { DEMO, multipartBody, PNG, startServer, type TestServer } from './helpers.ts'
 
@@ -19,6 +20,13 @@ async function signIn(username: string, token = rider.token) {
 
 const chatToken = async () => (await signIn(`rider${rider.id}`)).body.access_token as string
 
+const SERVICE = '40080012340'
+
+async function history(bearer: string, since: number) {
+  const r = await s.app.inject({ method: 'GET', url: `${chatPaths.messages}?since=${since}`, headers: { authorization: `Bearer ${bearer}` } })
+  return JSON.parse(r.body).entities
+}
+
 async function sendMessage(bearer: string, message: object) {
   const r = await s.app.inject({ method: 'POST', url: chatPaths.messages, payload: message, headers: { authorization: `Bearer ${bearer}` } })
   return { status: r.statusCode, body: JSON.parse(r.body) }
@@ -31,16 +39,21 @@ describe('the sandbox chat service', () => {
     expect((await signIn(`rider${rider.id}`, 'not-a-token')).status).toBe(401)
   })
 
-  test('a text is stored with the automatic reply; the same id sent again is kept and answered once', async () => {
+  test('a text is stored once by its id and answered by nobody but the console; the conversation is read since a time', async () => {
     const bearer = await chatToken()
-    const first = await sendMessage(bearer, { id: 'm1', to: 'tarnuvo_service', type: 'txt', msg: '你好' })
-    expect(first.body).toEqual({ data: { id: 'm1' }, replies: [{ id: 'rm1', from: 'tarnuvo_service', to: `rider${rider.id}`, type: 'txt', msg: AUTO_REPLY }] })
-    expect((await sendMessage(bearer, { id: 'm1', to: 'tarnuvo_service', type: 'txt', msg: '你好' })).body.replies).toEqual([])
-    const stored = await s.sandbox('GET', `/__sandbox/chat/${DEMO}`)
-    expect(stored.body.messages.map((m: { msg_id: string; sender: string; body: string }) => [m.msg_id, m.sender, m.body])).toEqual([
-      ['m1', `rider${rider.id}`, '你好'],
-      ['rm1', 'tarnuvo_service', AUTO_REPLY],
+    const first = await sendMessage(bearer, { id: 'm1', to: SERVICE, type: 'txt', msg: '你好' })
+    expect(first.body).toEqual({ data: { id: 'm1', timestamp: expect.any(Number) } })
+    await sendMessage(bearer, { id: 'm1', to: SERVICE, type: 'txt', msg: '你好' })
+    const answer = await s.sandbox('POST', `/__sandbox/chat/${DEMO}`, { type: 'txt', msg: `A&B "引号" 'x'` })
+    expect(answer.body.message).toMatchObject({ from: SERVICE, to: `rider${rider.id}`, type: 'txt', msg: `A&B "引号" 'x'` })
+    const all = await history(bearer, 0)
+    expect(all.map((m: { id: string; from: string; msg: string }) => [m.from, m.msg])).toEqual([
+      [`rider${rider.id}`, '你好'],
+      [SERVICE, `A&B "引号" 'x'`],
     ])
+    expect(await history(bearer, all[1].timestamp + 1)).toEqual([])
+    expect(await history(bearer, all[1].timestamp)).toHaveLength(1)
+    expect((await s.app.inject({ method: 'GET', url: `${chatPaths.messages}?since=-1`, headers: { authorization: `Bearer ${bearer}` } })).statusCode).toBe(400)
   })
 
   test.each([
@@ -66,5 +79,83 @@ describe('the sandbox chat service', () => {
     expect((await post(Buffer.from('<script>alert(1)</script>'))).status).toBe(400)
     expect((await post(PNG, 'files')).status).toBe(400)
     expect((await s.app.inject({ method: 'GET', url: `${chatPaths.files}/../../sandbox.sqlite` })).statusCode).toBe(404)
+  })
+})
+
+describe('the live connection and the console', () => {
+  let url = ''
+  beforeAll(async () => {
+    await s.app.listen({ port: 0, host: '127.0.0.1' })
+    const address = s.app.server.address()
+    url = `ws://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}${chatPaths.socket}`
+  })
+
+  /** A socket of the rider, and the frames it received. */
+  async function connect(token: string) {
+    const socket = new WebSocket(url)
+    const frames: Array<{ type: string; message?: { id: string; msg?: string; url?: string } }> = []
+    socket.on('message', (data: Buffer) => frames.push(JSON.parse(data.toString())))
+    const closed = new Promise<number>((done) => socket.on('close', (code: number) => done(code)))
+    await new Promise((done) => socket.on('open', done))
+    socket.send(JSON.stringify({ type: 'auth', access_token: token }))
+    return { socket, frames, closed }
+  }
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10))
+    expect(check()).toBe(true)
+  }
+
+  test('the console\'s text and picture reach the rider\'s open chat at once; the conversation list counts what the service has not read', async () => {
+    const bearer = await chatToken()
+    const live = await connect(bearer)
+    await until(() => live.frames.some((f) => f.type === 'ready'))
+    await sendMessage(bearer, { id: 'u1', to: SERVICE, type: 'txt', msg: '我的订单有问题' })
+    await sendMessage(bearer, { id: 'u2', to: SERVICE, type: 'txt', msg: '在吗' })
+    const listed = await s.sandbox('GET', '/__sandbox/chat/conversations')
+    expect(listed.body.conversations[0]).toMatchObject({ phone: DEMO, unread: 2, last: { type: 'txt', body: '在吗', from_rider: true } })
+    const text = await s.sandbox('POST', `/__sandbox/chat/${DEMO}`, { type: 'txt', msg: '您好，请讲' })
+    expect(text.body.delivered).toBe(1)
+    const picture = await s.sandbox('POST', `/__sandbox/chat/${DEMO}`, { type: 'img', image: `data:image/png;base64,${PNG.toString('base64')}` })
+    await until(() => live.frames.filter((f) => f.type === 'message').length === 2)
+    const [t, p] = live.frames.filter((f) => f.type === 'message')
+    expect(t?.message).toMatchObject({ msg: '您好，请讲' })
+    expect(p?.message?.url).toBe(picture.body.message.url)
+    const served = await s.app.inject({ method: 'GET', url: new URL(p!.message!.url!).pathname })
+    expect(served.rawPayload.equals(PNG)).toBe(true)
+    expect((await s.sandbox('GET', '/__sandbox/chat/conversations')).body.conversations[0]).toMatchObject({ unread: 0, last: { type: 'img', from_rider: false } })
+    live.socket.close()
+  })
+
+  test.each([
+    ['a blank text', { type: 'txt', msg: '  ' }, 400],
+    ['a file that is no picture', { type: 'img', image: Buffer.from('<svg onload=alert(1)>').toString('base64') }, 400],
+    ['an unknown kind', { type: 'audio' }, 400],
+  ])('the console refuses %s', async (_label, body, status) => {
+    expect((await s.sandbox('POST', `/__sandbox/chat/${DEMO}`, body)).status).toBe(status)
+  })
+
+  test('a socket with a token that does not hold is told so and closed', async () => {
+    const live = await connect('not-a-token')
+    expect(await live.closed).toBe(4001)
+    expect(live.frames).toEqual([{ type: 'expired' }])
+  })
+
+  test('the console page is served with a strict policy', async () => {
+    const page = await s.app.inject({ method: 'GET', url: '/__sandbox/chat' })
+    expect(page.headers['content-type']).toContain('text/html')
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'")
+    expect(page.body).toContain('在线客服工作台')
+  })
+})
+
+describe('the automatic reply, when asked for', () => {
+  test('answers each message once', async () => {
+    const auto = await startServer({ chatAutoReply: true })
+    const r = await auto.rider(DEMO)
+    const token = JSON.parse((await auto.app.inject({ method: 'POST', url: chatPaths.token, payload: { username: `rider${r.id}` }, headers: { token: r.token } })).body).access_token
+    for (let i = 0; i < 2; i++) await auto.app.inject({ method: 'POST', url: chatPaths.messages, payload: { id: 'a1', to: SERVICE, type: 'txt', msg: '你好' }, headers: { authorization: `Bearer ${token}` } })
+    const stored = await auto.sandbox('GET', `/__sandbox/chat/${DEMO}`)
+    expect(stored.body.messages.map((m: { sender: string; body: string }) => [m.sender, m.body])).toEqual([[`rider${r.id}`, '你好'], [SERVICE, AUTO_REPLY]])
+    await auto.close()
   })
 })

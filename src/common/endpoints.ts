@@ -117,4 +117,9 @@ export const chatPaths = {
   token: '/im/sandbox/chat/token',
   files: '/im/sandbox/chat/chatfiles',
   messages: '/im/sandbox/chat/messages',
+  /** The live connection that brings the service's messages (a WebSocket). */
+  socket: '/im/sandbox/chat/socket',
 } as const
+
+/** The customer-service chat account, unless the deployment names another: an 11-digit account. */
+export const DEFAULT_CHAT_ACCOUNT = '40080012340'

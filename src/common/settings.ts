@@ -1,5 +1,5 @@
 import { PAGES, tablePath } from './pages'
-import { hostPaths } from './endpoints'
+import { DEFAULT_CHAT_ACCOUNT, hostPaths } from './endpoints'
 import { pageOrigin } from '@/platform/origin'
 import { cleartextRefusal } from './base-address'
 
@@ -59,7 +59,7 @@ export const settings = {
   /** The invitation code every rider shares: two capital letters and three digits. */
   INVITE_CODE: env.VITE_INVITE_CODE || 'TN026',
   /** The customer-service account every chat message goes to. */
-  CHAT_ACCOUNT: env.VITE_CHAT_ACCOUNT || 'tarnuvo_service',
+  CHAT_ACCOUNT: env.VITE_CHAT_ACCOUNT || DEFAULT_CHAT_ACCOUNT,
   /** The chat service's app key, "organisation#application"; empty: the sandbox server's stand-in. */
   CHAT_APP_KEY: env.VITE_CHAT_APP_KEY || '',
   /** The chat service's REST address, where its chat files live; empty lets its SDK look it up. */

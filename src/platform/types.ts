@@ -318,7 +318,7 @@ export interface Phone {
   events: EventBus
 }
 
-/** A message the chat service delivered to the rider. */
+/** A message of the rider's conversation with the chat service. */
 export interface ChatIncoming {
   id: string
   from: string
@@ -327,6 +327,8 @@ export interface ChatIncoming {
   type: 'txt' | 'img'
   /** The text, or the picture's address. */
   data: string
+  /** When the service took it, in milliseconds since 1970. */
+  time: number
 }
 
 /** An uploaded picture as a picture message carries it. */
@@ -340,19 +342,32 @@ export interface ChatPicture {
   filename: string
 }
 
+/** The live connection that brings the service's messages: being made, up, or down (and being retried). */
+export type ChatConnection = 'connecting' | 'online' | 'offline'
+
 /**
  * The customer-service chat client. Every call after `signIn` waits for it; a call that the service
- * did not accept rejects, so the page records only what went out.
+ * did not accept rejects, so the page knows what went out. Once signed in, the client keeps its live
+ * connection for the app's life, making it again after every drop, until `signOut`.
  */
 export interface InstantMessaging {
+  /** A new message id. */
+  newId(): string
   /** Signs the rider in as his chat account; again as the same account, it resolves at once. */
   signIn(account: string): Promise<void>
-  /** Sends a text; resolves with its message id. */
-  sendText(to: string, text: string): Promise<string>
-  /** Sends an uploaded picture; resolves with its message id. */
-  sendPicture(to: string, picture: ChatPicture): Promise<string>
-  /** Uploads a local picture as a chat file (made small as every upload); resolves with its address. */
+  /** Ends the session of the signed-in account; nothing of it arrives any more. */
+  signOut(): void
+  /** Sends a text under the id given; resolves once the service took it. Sending an id again is harmless. */
+  sendText(to: string, text: string, id: string): Promise<void>
+  /** Sends an uploaded picture under the id given; resolves once the service took it. */
+  sendPicture(to: string, picture: ChatPicture, id: string): Promise<void>
+  /** Uploads a local picture as a chat file, telling its progress in percent; resolves with its address. */
   uploadChatFile(filePath: string, onProgress?: (percent: number) => void): Promise<string>
+  /** The conversation with `peer` from `since` (milliseconds) on, oldest first. */
+  history(peer: string, since: number): Promise<ChatIncoming[]>
   /** Hands every message delivered to the rider to `listener`; returns its remover. */
   onMessage(listener: (message: ChatIncoming) => void): () => void
+  /** Tells every change of the live connection; returns its remover. */
+  onConnection(listener: (state: ChatConnection) => void): () => void
+  connection(): ChatConnection
 }

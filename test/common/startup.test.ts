@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { assembleImgSrc } from '@/common/img'
 import { apiUrls } from '@/common/endpoints'
 import { deriveAddresses, resolveApiBaseUrl, settings } from '@/common/settings'
+import { historyEntry } from '@/domain/chat'
 import { createTestApp } from '../fakes/services'
 
 describe('sign-in restore and the store', () => {
@@ -44,13 +45,21 @@ describe('sign-in restore and the store', () => {
     expect(fake.storage.map.get('USER_INFO')).toEqual({ id: 2, token: 't2', mobile: '1' })
   })
 
-  test('chat history survives in USER_CHAT_HISTORY and sign-out leaves it', () => {
-    const { fake, s } = createTestApp((f) => f.storage.map.set('USER_CHAT_HISTORY', [{ text: 'a' }]))
+  test('sign-out leaves every rider\'s stored chat history and shows nobody\'s', () => {
+    const mine = historyEntry({ id: 'a', historyType: 'txt', data: 'a', from: 'rider1', to: '40080012340', time: 1 })
+    const { fake, s } = createTestApp((f) => {
+      f.storage.map.set('USER_INFO', { id: 1, token: 't1', huanxinAccount: 'rider1' })
+      f.storage.map.set('USER_CHAT_HISTORY_rider1', [mine])
+      f.storage.map.set('USER_CHAT_HISTORY_rider2', [{ ...mine, id: 'b', from: 'rider2' }])
+    })
+    s.$store.initApp()
     s.$store.getMessageHistory()
-    s.$store.sendMessage({ text: 'b' })
-    s.$store.historyAdd({ message: { text: 'c' } })
+    s.$store.sendMessage({ ...mine, id: 'c', time: 2 })
+    expect(s.$store.historyList.map((m) => m.id)).toEqual(['a', 'c'])
     s.signOut()
-    expect(fake.storage.map.get('USER_CHAT_HISTORY')).toEqual([{ text: 'a' }, { text: 'b' }, { text: 'c' }])
+    expect(s.$store.historyList).toEqual([])
+    expect((fake.storage.map.get('USER_CHAT_HISTORY_rider1') as Array<{ id: string }>).map((m) => m.id)).toEqual(['a', 'c'])
+    expect((fake.storage.map.get('USER_CHAT_HISTORY_rider2') as Array<{ id: string }>).map((m) => m.id)).toEqual(['b'])
   })
 })
 

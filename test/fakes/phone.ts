@@ -59,6 +59,7 @@ export function createFakePhone() {
   const store = new Map<string, unknown>()
   let storageBroken = false
   let writesBroken = false
+  let keyLimit = Number.POSITIVE_INFINITY
 
   // ---- http
   const scripts = new Map<string, Script[]>()
@@ -190,6 +191,8 @@ export function createFakePhone() {
       },
       set: (key, value) => {
         if (writesBroken) throw new Error('setStorageSync:fail')
+        // the mini-program refuses a key whose value passes its limit (1 MB)
+        if (JSON.stringify(value).length > keyLimit) throw new Error('setStorageSync:fail exceed storage item max length')
         store.set(key, structuredClone(JSON.parse(JSON.stringify(value))))
       },
       remove: (key) => void store.delete(key),
@@ -437,6 +440,8 @@ export function createFakePhone() {
       map: store,
       breakReads: () => void (storageBroken = true),
       breakWrites: () => void (writesBroken = true),
+      /** Writes of a value longer than `chars` (as JSON) are refused, as the mini-program refuses 1 MB. */
+      limitKey: (chars: number) => void (keyLimit = chars),
     },
     http: {
       sent,

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { chatPaths, SANDBOX_CHAT } from '@/common/endpoints'
 import { chatFileAddress, chatFilesUrl } from '@/platform/im/chatfiles'
-import { createSandboxIm, REPLY_DELAY_MS } from '@/platform/im/sandbox'
-import type { ChatIncoming } from '@/platform/types'
+import { chatTokenPath } from '@/platform/im/easemob'
+import { createSandboxIm } from '@/platform/im/sandbox'
+import type { SocketHandlers } from '@/platform/im/socket'
+import type { ChatConnection, ChatIncoming } from '@/platform/types'
 import { createFakePhone, flush } from '../fakes/phone'
 
 beforeEach(() => void vi.useFakeTimers())
@@ -10,15 +12,48 @@ afterEach(() => void vi.useRealTimers())
 
 const BASE = 'http://127.0.0.1:8080'
 
+/** The phone's sockets as the sandbox client opens them: what it wrote, and the server's side. */
+function fakeSockets() {
+  const opened: Array<{ url: string; written: string[]; closed: boolean; h: SocketHandlers }> = []
+  const open = (url: string, h: SocketHandlers) => {
+    const socket = { url, written: [] as string[], closed: false, h }
+    opened.push(socket)
+    return {
+      send: (text: string) => void socket.written.push(text),
+      close: () => {
+        socket.closed = true
+        h.onClose()
+      },
+    }
+  }
+  const last = () => opened[opened.length - 1]!
+  return {
+    opened,
+    open,
+    last,
+    /** The server answers the last socket's frames. */
+    accept: () => {
+      last().h.onOpen()
+      last().h.onText(JSON.stringify({ type: 'ready' }))
+    },
+    push: (frame: object) => last().h.onText(JSON.stringify(frame)),
+    drop: () => last().h.onClose(),
+  }
+}
+
 function sandboxClient() {
   const fake = createFakePhone()
+  const sockets = fakeSockets()
   const im = createSandboxIm(fake.phone.http, {
     apiBaseUrl: BASE,
-    paths: { token: chatPaths.token, messages: chatPaths.messages, base: SANDBOX_CHAT.base },
+    paths: { token: chatPaths.token, messages: chatPaths.messages, socket: chatPaths.socket, base: SANDBOX_CHAT.base },
     appKey: SANDBOX_CHAT.appKey,
     platformToken: () => 'tok-7',
+    openSocket: sockets.open,
   })
-  return { fake, im }
+  const states: ChatConnection[] = []
+  im.onConnection((s) => states.push(s))
+  return { fake, im, sockets, states }
 }
 
 describe('chat files', () => {
@@ -37,50 +72,103 @@ describe('chat files', () => {
   ])('reply %j gives %s', (body, address) => {
     expect(chatFileAddress(body)).toBe(address)
   })
+
+  test.each([
+    ['sandbox#chat', chatPaths.token],
+    ['org1#app1', '/im/org1/app1/token'],
+  ])('the platform hands the token for %s at %s', (key, path) => {
+    expect(chatTokenPath(key)).toBe(path)
+  })
 })
 
 describe('the sandbox chat client', () => {
-  test('signs in with the platform token, sends after it, and hands the reply over a moment later', async () => {
-    const { fake, im } = sandboxClient()
+  test('signs in with the platform token, proves the chat token on its socket, and hands over what the service writes', async () => {
+    const { fake, im, sockets, states } = sandboxClient()
     fake.http.on(chatPaths.token, { body: { access_token: 'chat-1' } })
-    fake.http.on(chatPaths.messages, { body: { data: { id: 'x' }, replies: [{ id: 'r1', from: 'tarnuvo_service', to: 'rider7', type: 'txt', msg: '您好' }] } })
     const got: ChatIncoming[] = []
     const remove = im.onMessage((m) => got.push(m))
     await im.signIn('rider7')
-    const id = await im.sendText('tarnuvo_service', '在吗')
-    const [signIn, send] = fake.http.sent
-    expect(signIn).toMatchObject({ method: 'POST', url: BASE + chatPaths.token, data: { username: 'rider7' }, header: { token: 'tok-7' } })
-    expect(send).toMatchObject({ url: BASE + chatPaths.messages, data: { id, to: 'tarnuvo_service', type: 'txt', msg: '在吗' }, header: { Authorization: 'Bearer chat-1' } })
-    vi.advanceTimersByTime(REPLY_DELAY_MS - 1)
-    expect(got).toEqual([])
-    vi.advanceTimersByTime(1)
-    expect(got).toEqual([{ id: 'r1', from: 'tarnuvo_service', to: 'rider7', type: 'txt', data: '您好' }])
+    await flush()
+    expect(fake.http.sent[0]).toMatchObject({ method: 'POST', url: BASE + chatPaths.token, data: { username: 'rider7' }, header: { token: 'tok-7' } })
+    expect(sockets.last().url).toBe(`ws://127.0.0.1:8080${chatPaths.socket}`)
+    expect(states).toEqual(['connecting'])
+    sockets.accept()
+    expect(sockets.last().written).toEqual([JSON.stringify({ type: 'auth', access_token: 'chat-1' })])
+    expect(im.connection()).toBe('online')
+    sockets.push({ type: 'message', message: { id: 's1', from: '40080012340', to: 'rider7', type: 'img', url: 'http://x/p.png', timestamp: 5 } })
+    sockets.push({ type: 'message', message: { id: 's2', type: 'file' } })
+    expect(got).toEqual([{ id: 's1', from: '40080012340', to: 'rider7', type: 'img', data: 'http://x/p.png', time: 5 }])
     remove()
-    await im.sendText('tarnuvo_service', '再见')
-    vi.advanceTimersByTime(REPLY_DELAY_MS)
+    sockets.push({ type: 'message', message: { id: 's3', from: 'a', to: 'b', type: 'txt', msg: 'x', timestamp: 6 } })
     expect(got).toHaveLength(1)
   })
 
-  test('nothing goes out before a sign-in or after a refused one; a refused send rejects', async () => {
+  test('a dropped socket is made again after 1 s, then 2 s, and a token the socket refuses is fetched afresh', async () => {
+    const { fake, im, sockets, states } = sandboxClient()
+    fake.http.on(chatPaths.token, { body: { access_token: 'chat-1' } }, { body: { access_token: 'chat-2' } })
+    await im.signIn('rider7')
+    await flush()
+    sockets.accept()
+    sockets.drop()
+    expect(im.connection()).toBe('offline')
+    await vi.advanceTimersByTimeAsync(999)
+    expect(sockets.opened).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(sockets.opened).toHaveLength(2)
+    sockets.drop()
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(sockets.opened).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(sockets.opened).toHaveLength(3)
+    sockets.last().h.onOpen()
+    sockets.push({ type: 'expired' })
+    sockets.drop()
+    await vi.advanceTimersByTimeAsync(4000)
+    sockets.accept()
+    expect(sockets.last().written).toEqual([JSON.stringify({ type: 'auth', access_token: 'chat-2' })])
+    expect(states).toEqual(['connecting', 'online', 'offline', 'connecting', 'offline', 'connecting', 'offline', 'connecting', 'online'])
+  })
+
+  test('sends under the page\'s id with the chat token, renewing a token the service no longer takes, once', async () => {
     const { fake, im } = sandboxClient()
-    await expect(im.sendText('tarnuvo_service', 'a')).rejects.toBeTruthy()
+    fake.http.on(chatPaths.token, { body: { access_token: 'chat-1' } }, { body: { access_token: 'chat-2' } })
+    fake.http.on(chatPaths.messages, { status: 401, body: { error: 'unauthorized' } }, { body: { data: { id: 'm1', timestamp: 9 } } })
+    await im.signIn('rider7')
+    await im.sendText('40080012340', '在吗', 'm1')
+    const sends = fake.http.sentTo(chatPaths.messages)
+    expect(sends.map((r) => [r.data, r.header.Authorization])).toEqual([
+      [{ id: 'm1', to: '40080012340', type: 'txt', msg: '在吗' }, 'Bearer chat-1'],
+      [{ id: 'm1', to: '40080012340', type: 'txt', msg: '在吗' }, 'Bearer chat-2'],
+    ])
+    fake.http.reset(chatPaths.messages)
+    fake.http.on(chatPaths.messages, { status: 500, body: {} })
+    await expect(im.sendText('40080012340', 'a', 'm2')).rejects.toBeTruthy()
+  })
+
+  test('asks the conversation since a time and reads the service\'s shapes', async () => {
+    const { fake, im } = sandboxClient()
+    fake.http.on(chatPaths.token, { body: { access_token: 'chat-1' } })
+    fake.http.on(chatPaths.messages, { body: { entities: [{ id: 'a', from: 'rider7', to: 's', type: 'txt', msg: '你好', timestamp: 1 }, { id: 'b', type: 'img' }] } })
+    await im.signIn('rider7')
+    expect(await im.history('s', 1234.7)).toEqual([{ id: 'a', from: 'rider7', to: 's', type: 'txt', data: '你好', time: 1 }])
+    expect(fake.http.sentTo(chatPaths.messages)[0]).toMatchObject({ method: 'GET', url: `${BASE}${chatPaths.messages}?peer=s&since=1234`, header: { Authorization: 'Bearer chat-1' } })
+  })
+
+  test('nothing goes out before a sign-in or after a refused one, and a sign-out ends the socket for good', async () => {
+    const { fake, im, sockets } = sandboxClient()
+    await expect(im.sendText('s', 'a', 'x')).rejects.toBeTruthy()
     fake.http.on(chatPaths.token, { status: 403, body: { error: 'forbidden_op' } }, { body: { access_token: 'chat-2' } })
     await expect(im.signIn('rider8')).rejects.toBeTruthy()
     await expect(im.uploadChatFile('/tmp/a.png')).rejects.toBeTruthy()
     await im.signIn('rider8')
-    fake.http.on(chatPaths.messages, { status: 401, body: { error: 'unauthorized' } })
-    await expect(im.sendText('tarnuvo_service', 'a')).rejects.toBeTruthy()
-    expect(fake.http.sentTo(chatPaths.token)).toHaveLength(2)
-  })
-
-  test('a picture uploads under the sandbox app key with the chat token and comes back as uri/uuid', async () => {
-    const { fake, im } = sandboxClient()
-    fake.http.on(chatPaths.token, { body: { access_token: 'chat-3' } })
-    fake.http.onUpload({ body: JSON.stringify({ uri: `${BASE}${chatPaths.files}`, entities: [{ uuid: 'u-9' }] }) })
-    await im.signIn('rider7')
-    expect(await im.uploadChatFile('blob:local/1')).toBe(`${BASE}${chatPaths.files}/u-9`)
-    expect(fake.http.uploads).toEqual([{ url: `${BASE}${chatPaths.files}`, filePath: 'blob:local/1', name: 'file', header: { Authorization: 'Bearer chat-3' } }])
     await flush()
+    sockets.accept()
+    im.signOut()
+    expect(sockets.last().closed).toBe(true)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(sockets.opened).toHaveLength(1)
+    await expect(im.sendText('s', 'a', 'x')).rejects.toBeTruthy()
+    expect(im.connection()).toBe('offline')
   })
 
   test("a picture's progress is told on the way up", async () => {
@@ -92,56 +180,14 @@ describe('the sandbox chat client', () => {
     await im.uploadChatFile('blob:local/1', (p) => told.push(p))
     expect(told).toEqual([30, 100])
   })
-})
 
-// the service's SDK, as far as the client uses it
-const sdk = vi.hoisted(() => {
-  const opened: unknown[] = []
-  const sent: unknown[] = []
-  const handlers: Record<string, (m: Record<string, unknown>) => void> = {}
-  let created: unknown
-  class Connection {
-    apiUrl = 'https://rest.chat.example'
-    context = { accessToken: 'sdk-token' }
-    constructor(options: unknown) {
-      created = options
-    }
-    addEventHandler(_id: string, h: Record<string, (m: Record<string, unknown>) => void>) {
-      Object.assign(handlers, h)
-    }
-    open(options: unknown) {
-      opened.push(options)
-      return Promise.resolve({})
-    }
-    send(message: unknown) {
-      sent.push(message)
-      return Promise.resolve({})
-    }
-  }
-  let n = 0
-  const message = { create: (options: Record<string, unknown>) => ({ id: `sdk-${++n}`, ...options }) }
-  return { opened, sent, handlers, created: () => created, module: { default: { connection: Connection, message } } }
-})
-vi.mock('easemob-websdk', () => sdk.module)
-
-describe('the chat client over the service SDK', () => {
-  test('signs in with the platform-issued token, sends through the SDK and uploads under the app key', async () => {
-    const { createEasemobIm } = await import('@/platform/im/easemob')
-    const fake = createFakePhone()
-    const im = createEasemobIm(fake.phone.http, { appKey: 'org1#app1', restUrl: '', socketUrl: '', accessToken: () => 'hx-token' })
-    const got: ChatIncoming[] = []
-    im.onMessage((m) => got.push(m))
-    await expect(im.sendText('svc', 'a')).rejects.toBeTruthy()
+  test('a picture uploads under the sandbox app key with the chat token, telling its progress', async () => {
+    const { fake, im } = sandboxClient()
+    fake.http.on(chatPaths.token, { body: { access_token: 'chat-3' } })
+    fake.http.onUpload({ body: JSON.stringify({ uri: `${BASE}${chatPaths.files}`, entities: [{ uuid: 'u-9' }] }) })
     await im.signIn('rider7')
-    await im.signIn('rider7')
-    expect(sdk.created()).toEqual({ appKey: 'org1#app1' })
-    expect(sdk.opened).toEqual([{ user: 'rider7', accessToken: 'hx-token' }])
-    expect(await im.sendText('svc', '你好')).toBe('sdk-1')
-    expect(sdk.sent).toEqual([{ id: 'sdk-1', type: 'txt', chatType: 'singleChat', to: 'svc', msg: '你好' }])
-    sdk.handlers.onTextMessage?.({ id: 'in1', from: 'svc', to: 'rider7', msg: '您好' })
-    expect(got).toEqual([{ id: 'in1', from: 'svc', to: 'rider7', type: 'txt', data: '您好' }])
-    fake.http.onUpload({ body: JSON.stringify({ uri: 'https://rest.chat.example/org1/app1/chatfiles', entities: [{ uuid: 'u-5' }] }) })
-    expect(await im.uploadChatFile('/tmp/p.jpg')).toBe('https://rest.chat.example/org1/app1/chatfiles/u-5')
-    expect(fake.http.uploads[0]).toMatchObject({ url: 'https://rest.chat.example/org1/app1/chatfiles', name: 'file', header: { Authorization: 'Bearer sdk-token' } })
+    const progress = vi.fn()
+    expect(await im.uploadChatFile('blob:local/1', progress)).toBe(`${BASE}${chatPaths.files}/u-9`)
+    expect(fake.http.uploads).toEqual([{ url: `${BASE}${chatPaths.files}`, filePath: 'blob:local/1', name: 'file', header: { Authorization: 'Bearer chat-3' }, onProgress: progress }])
   })
 })

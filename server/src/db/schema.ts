@@ -280,6 +280,10 @@ const migrations: string[] = [
   ${countedList('notices', 'rider_id', 'channel')}
   ${countedList('money_log', 'rider_id', null)}
   ${countedList('ratings', 'rider_id', null)}`,
+  // chat messages in time order, fetched since a time; the rider's ones the service has read
+  `ALTER TABLE chat_messages ADD COLUMN sent_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE chat_messages ADD COLUMN seen INTEGER NOT NULL DEFAULT 0 CHECK (seen IN (0, 1));
+  CREATE INDEX chat_messages_since ON chat_messages(rider_id, sent_at, id);`,
 ]
 
 export function migrate(db: Database.Database): void {

@@ -1,8 +1,10 @@
 // A stand-in of the customer-service chat service for the sandbox: the REST calls the app's sandbox
-// chat client makes, answered in the service's own shapes, with a short automatic reply.
+// chat client makes, answered in the service's own shapes, and a WebSocket that brings the service's
+// messages to the rider's open chat as they are written (the sandbox console writes them).
 import fs from 'node:fs'
 import path from 'node:path'
 import { randomUUID } from 'node:crypto'
+import websocket from '@fastify/websocket'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { chatPaths } from '../../../src/common/endpoints.ts'
@@ -14,7 +16,8 @@ import { checkQuota } from '../repo/uploads.ts'
 import { baseUrl, readToken, type Deps } from '../lib/route.ts'
 import { timeText } from '../lib/time.ts'
 import { riderByToken } from '../repo/riders.ts'
-import { chatFile, issueChatToken, recordChatFile, riderIdByChatToken, storeChatMessage } from '../repo/chat.ts'
+import { chatHub, wireMessage } from '../lib/chat-hub.ts'
+import { chatFile, chatMessagesSince, issueChatToken, recordChatFile, riderIdByChatToken, storeChatMessage, type ChatMessageRow } from '../repo/chat.ts'
 
 const mimes = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' } as const
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
@@ -22,7 +25,14 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
 /** A chat sign-in lasts a day, as its reply says, and ends sooner with the sign-in it came from. */
 export const CHAT_TOKEN_SECONDS = 86_400
 
+/** The stand-in's automatic answer, given only when the server is started with CHAT_AUTO_REPLY=1. */
 export const AUTO_REPLY = '您好，客服已收到您的消息，请稍候，我们会尽快为您处理。'
+
+/** At most this many messages in one answer of the history call; the client asks again from the last. */
+export const HISTORY_LIMIT = 500
+/** A live connection that has not proved its token by then is closed. */
+const AUTH_WAIT_MS = 10_000
+
 
 const account = z.string().regex(/^[A-Za-z0-9_.-]{1,64}$/)
 const messageBody = z.discriminatedUnion('type', [
@@ -40,8 +50,16 @@ const messageBody = z.discriminatedUnion('type', [
 
 const refuse = (reply: FastifyReply, status: number, error: string, description: string) => reply.code(status).send({ error, error_description: description })
 
-export function chatRoutes(app: FastifyInstance, deps: Deps): void {
+export function chatRoutes(root: FastifyInstance, deps: Deps): void {
+  root.register(async (app) => {
+    await app.register(websocket, { options: { maxPayload: 4096 } })
+    chatScope(app, deps)
+  })
+}
+
+function chatScope(app: FastifyInstance, deps: Deps): void {
   const { db, config } = deps
+  const hub = chatHub(db)
   const dir = path.join(config.dataDir, 'chatfiles')
   fs.mkdirSync(dir, { recursive: true })
 
@@ -124,12 +142,55 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
     if (!q.success) return refuse(reply, 400, 'illegal_argument', 'bad message')
     const m = q.data
     const me = `rider${riderId}`
-    const now = timeText()
-    const fresh = storeChatMessage(db, riderId, { msg_id: m.id, sender: me, receiver: m.to, type: m.type, body: m.type === 'txt' ? m.msg : m.url, createtime: now })
-    // a message sent again is not answered again
-    if (!fresh) return { data: { id: m.id }, replies: [] }
-    const answer = { id: `r${m.id}`.slice(0, 64), from: m.to, to: me, type: 'txt' as const, msg: AUTO_REPLY }
-    storeChatMessage(db, riderId, { msg_id: answer.id, sender: answer.from, receiver: me, type: 'txt', body: answer.msg, createtime: now })
-    return { data: { id: m.id }, replies: [answer] }
+    const at = Date.now()
+    const fresh = storeChatMessage(db, riderId, { msg_id: m.id, sender: me, receiver: m.to, type: m.type, body: m.type === 'txt' ? m.msg : m.url, createtime: timeText(new Date(at)), sent_at: at })
+    // a message sent again is stored, and answered, once
+    if (fresh && config.chatAutoReply) {
+      const answer: ChatMessageRow = { msg_id: `r${m.id}`.slice(0, 64), sender: m.to, receiver: me, type: 'txt', body: AUTO_REPLY, createtime: timeText(new Date(at)), sent_at: at + 1 }
+      if (storeChatMessage(db, riderId, answer, true)) hub.publish(riderId, { type: 'message', message: wireMessage(answer) })
+    }
+    return { data: { id: m.id, timestamp: at } }
+  })
+
+  // the conversation from a time on: what arrived while the rider's chat was closed
+  app.get(chatPaths.messages, async (req, reply) => {
+    const riderId = bearer(req)
+    if (riderId === undefined) return refuse(reply, 401, 'unauthorized', 'invalid token')
+    const q = z.object({ since: z.coerce.number().int().min(0).max(8_640_000_000_000).default(0), peer: account.optional() }).safeParse(req.query)
+    if (!q.success) return refuse(reply, 400, 'illegal_argument', 'bad since')
+    const peer = q.data.peer
+    const rows = chatMessagesSince(db, riderId, q.data.since, HISTORY_LIMIT).filter((m) => !peer || m.sender === peer || m.receiver === peer)
+    return { entities: rows.map(wireMessage) }
+  })
+
+  // the live connection: the first frame proves the chat token, then the service's messages follow
+  app.get(chatPaths.socket, { websocket: true }, (socket) => {
+    let leave: (() => void) | undefined
+    const wait = setTimeout(() => socket.close(4001, 'auth'), AUTH_WAIT_MS)
+    socket.on('message', (raw: Buffer, isBinary: boolean) => {
+      if (leave) return
+      let frame: { type?: unknown; access_token?: unknown } | undefined
+      try {
+        frame = isBinary ? undefined : (JSON.parse(raw.toString('utf8')) as typeof frame)
+      } catch {
+        frame = undefined
+      }
+      const token = frame?.type === 'auth' && typeof frame.access_token === 'string' && frame.access_token.length <= 200 ? frame.access_token : ''
+      const riderId = token ? riderIdByChatToken(db, token) : undefined
+      clearTimeout(wait)
+      if (riderId === undefined) {
+        // a token that ran out or was withdrawn: the client signs in afresh
+        socket.send(JSON.stringify({ type: 'expired' }))
+        socket.close(4001, 'auth')
+        return
+      }
+      leave = hub.add(riderId, (text) => socket.send(text))
+      socket.send(JSON.stringify({ type: 'ready' }))
+    })
+    socket.on('close', () => {
+      clearTimeout(wait)
+      leave?.()
+    })
+    socket.on('error', () => socket.terminate())
   })
 }

@@ -38,9 +38,10 @@ function jsonBody(contentType: string | undefined): boolean {
 
 /**
  * Test controls: only in sandbox mode, only on a loopback address, only from this machine and never through
- * a proxy, only under a loopback name at our own port (never a name a web page chose), and only JSON.
+ * a proxy, only under a loopback name at our own port (never a name a web page chose), and only JSON;
+ * `more` of them are registered in the same scope, behind the same gate.
  */
-export function sandboxRoutes(app: FastifyInstance, deps: Deps): void {
+export function sandboxRoutes(app: FastifyInstance, deps: Deps, more: Array<(scope: FastifyInstance, deps: Deps) => void> = []): void {
   const { db, config } = deps
 
   app.register(async (scope) => {
@@ -126,6 +127,8 @@ export function sandboxRoutes(app: FastifyInstance, deps: Deps): void {
       if (!rider) return reply.code(404).send(bad('unknown phone'))
       return { revoked: revokeTokens(db, rider.id) }
     })
+
+    for (const add of more) add(scope, deps)
 
     scope.get('/chat/:phone', async (req, reply) => {
       const q = body(z.object({ phone }), req.params)

@@ -1,30 +1,6 @@
-/** Message types of the chat history; an entry is drawn as text exactly when its type is TEXT. */
-export const MSG_TYPE = { TEXT: 'txt', IMAGE: 'img' } as const
+import { MSG_TYPE, type ChatHistoryEntry } from './history'
 
-/** One entry of the customer-service chat history, as stored under USER_CHAT_HISTORY. */
-export type ChatHistoryEntry = {
-  id: string
-  type: 'chat'
-  historyType: string
-  data: string
-  from: string
-  to: string
-  error: boolean
-  errorCode: string
-  errorText: string
-  ext: Record<string, never>
-}
-
-export function historyEntry(fields: Pick<ChatHistoryEntry, 'id' | 'historyType' | 'data' | 'from' | 'to'>): ChatHistoryEntry {
-  return { ...fields, type: 'chat', error: false, errorCode: '', errorText: '', ext: {} }
-}
-
-/** A stored entry read back defensively: storage may hold anything. */
-export function asHistoryEntry(value: unknown): ChatHistoryEntry | undefined {
-  const v = value as Partial<ChatHistoryEntry> | null
-  if (!v || typeof v !== 'object' || typeof v.data !== 'string') return undefined
-  return historyEntry({ id: String(v.id ?? ''), historyType: String(v.historyType ?? MSG_TYPE.TEXT), data: v.data, from: String(v.from ?? ''), to: String(v.to ?? '') })
-}
+export * from './history'
 
 export interface FaceImage {
   /** The token in the text, brackets included. */

@@ -15,10 +15,7 @@ export function chatFilesUrl(base: string, appKey: string): string {
 }
 
 /** Uploads one local picture as a chat file; resolves with its address. */
-export async function uploadChatFile(
-  http: Http,
-  options: { base: string; appKey: string; accessToken: string; filePath: string; onProgress?: (percent: number) => void },
-): Promise<string> {
+export async function uploadChatFile(http: Http, options: { base: string; appKey: string; accessToken: string; filePath: string; onProgress?: (percent: number) => void }): Promise<string> {
   const reply = await http.upload({
     url: chatFilesUrl(options.base, options.appKey),
     filePath: options.filePath,

@@ -1,8 +1,9 @@
 // The chat client over the chat service's own web SDK. The SDK is loaded on the first sign-in only,
 // so it never weighs on the start of the app.
 import type { EasemobChat, EasemobChatStatic } from 'easemob-websdk'
-import type { ChatIncoming, Http, InstantMessaging } from '../types'
+import type { ChatConnection, ChatIncoming, Http, InstantMessaging } from '../types'
 import { uploadChatFile } from './chatfiles'
+import { retryPause } from './socket'
 
 export interface EasemobConfig {
   /** "organisation#application" */
@@ -11,11 +12,23 @@ export interface EasemobConfig {
   restUrl: string
   /** The message server's address; empty lets the SDK look it up. */
   socketUrl: string
-  /** The access token the platform issued for the rider's chat account. */
-  accessToken: () => string
+  /**
+   * The platform's call that hands the rider an access token for his chat account, the same call
+   * the sandbox answers: POST {"username"} with his platform token, answering {"access_token"}.
+   */
+  tokenUrl: string
+  platformToken: () => string
+  /** The SDK module; the app's own build of it unless a caller hands another. */
+  loadSdk?: () => Promise<EasemobChatStatic>
 }
 
-function loadSdk(): Promise<EasemobChatStatic> {
+/** The platform's token call for an app key: "/im/" organisation "/" application "/token". */
+export function chatTokenPath(appKey: string): string {
+  const [org = '', app = ''] = appKey.split('#')
+  return `/im/${encodeURIComponent(org)}/${encodeURIComponent(app)}/token`
+}
+
+function loadAppSdk(): Promise<EasemobChatStatic> {
   // #ifdef H5
   return import('easemob-websdk').then((m) => m.default)
   // #endif
@@ -25,25 +38,92 @@ function loadSdk(): Promise<EasemobChatStatic> {
   // #endif
 }
 
+let sequence = 0
+
+type Incoming = { id?: unknown; from?: unknown; to?: unknown; msg?: unknown; url?: unknown; time?: unknown; type?: unknown }
+
+function fromSdk(m: Incoming): ChatIncoming | undefined {
+  const type = m.type === 'img' ? 'img' : m.type === 'txt' ? 'txt' : undefined
+  const data = type === 'img' ? m.url : m.msg
+  if (!type || typeof data !== 'string' || m.id === undefined) return undefined
+  const time = Number(m.time)
+  return { id: String(m.id), from: String(m.from ?? ''), to: String(m.to ?? ''), type, data, time: Number.isFinite(time) && time > 0 ? time : Date.now() }
+}
+
 export function createEasemobIm(http: Http, config: EasemobConfig): InstantMessaging {
   const listeners = new Set<(message: ChatIncoming) => void>()
+  const watchers = new Set<(state: ChatConnection) => void>()
   let session: Promise<{ sdk: EasemobChatStatic; conn: EasemobChat.Connection }> | undefined
   let account = ''
+  let generation = 0
+  let state: ChatConnection = 'offline'
+  let attempt = 0
+  let retry: ReturnType<typeof setTimeout> | undefined
+  let current: EasemobChat.Connection | undefined
 
-  const deliver = (message: ChatIncoming) => listeners.forEach((l) => l(message))
+  function setState(next: ChatConnection) {
+    if (next === state) return
+    state = next
+    watchers.forEach((w) => w(next))
+  }
 
-  async function open(user: string) {
-    const sdk = await loadSdk()
+  const deliver = (m: Incoming, type: 'txt' | 'img') => {
+    const message = fromSdk({ ...m, type })
+    if (message) listeners.forEach((l) => l(message))
+  }
+
+  async function fetchToken(user: string): Promise<string> {
+    const reply = await http.request({
+      url: config.tokenUrl,
+      method: 'POST',
+      header: { token: config.platformToken(), 'content-type': 'application/json' },
+      data: { username: user },
+    })
+    const token = (reply.data as { access_token?: unknown } | null)?.access_token
+    if (reply.statusCode !== 200 || typeof token !== 'string') throw { errMsg: `signIn:fail ${reply.statusCode}` }
+    return token
+  }
+
+  function reconnect(gen: number) {
+    if (gen !== generation) return
+    setState('offline')
+    clearTimeout(retry)
+    retry = setTimeout(() => {
+      if (gen !== generation || !current) return
+      attempt++
+      setState('connecting')
+      const conn = current
+      fetchToken(account)
+        .then((accessToken) => conn.open({ user: account, accessToken }))
+        .catch(() => reconnect(gen))
+    }, retryPause(attempt))
+  }
+
+  async function open(user: string, gen: number) {
+    const sdk = await (config.loadSdk ?? loadAppSdk)()
     const conn = new sdk.connection({
       appKey: config.appKey,
       ...(config.restUrl ? { apiUrl: config.restUrl.replace(/\/+$/, '') } : {}),
       ...(config.socketUrl ? { url: config.socketUrl, isHttpDNS: false } : {}),
     })
+    current = conn
     conn.addEventHandler('tarnuvo-chat', {
-      onTextMessage: (m) => deliver({ id: String(m.id), from: String(m.from ?? ''), to: String(m.to ?? ''), type: 'txt', data: String(m.msg ?? '') }),
-      onImageMessage: (m) => deliver({ id: String(m.id), from: String(m.from ?? ''), to: String(m.to ?? ''), type: 'img', data: String(m.url ?? '') }),
+      onTextMessage: (m) => deliver(m as Incoming, 'txt'),
+      onImageMessage: (m) => deliver(m as Incoming, 'img'),
+      onConnected: () => {
+        if (gen !== generation) return
+        attempt = 0
+        setState('online')
+      },
+      onDisconnected: () => reconnect(gen),
+      // a token about to run out is swapped for a fresh one; one that ran out opens the connection again
+      onTokenWillExpire: () => {
+        if (gen === generation) fetchToken(user).then((t) => conn.renewToken(t)).catch(() => undefined)
+      },
+      onTokenExpired: () => reconnect(gen),
     })
-    await conn.open({ user, accessToken: config.accessToken() })
+    setState('connecting')
+    await conn.open({ user, accessToken: await fetchToken(user) })
     return { sdk, conn }
   }
 
@@ -52,37 +132,66 @@ export function createEasemobIm(http: Http, config: EasemobConfig): InstantMessa
     return session
   }
 
-  async function send(create: (sdk: EasemobChatStatic) => EasemobChat.MessageBody): Promise<string> {
+  async function send(create: (sdk: EasemobChatStatic) => EasemobChat.MessageBody, id: string): Promise<void> {
     const { sdk, conn } = await signedIn()
     const message = create(sdk)
+    // the page's id, so a resend is the same message
+    ;(message as { id: string }).id = id
     await conn.send(message)
-    return String(message.id)
+  }
+
+  function signOut() {
+    generation++
+    clearTimeout(retry)
+    const conn = current
+    current = undefined
+    session = undefined
+    account = ''
+    attempt = 0
+    conn?.removeEventHandler('tarnuvo-chat')
+    conn?.close()
+    setState('offline')
   }
 
   return {
+    newId: () => (current ? String(current.getUniqueId()) : `${Date.now()}${++sequence}`),
     signIn(user) {
       if (session && account === user) return session.then(() => undefined)
+      signOut()
       account = user
-      const attempt = open(user)
-      session = attempt
-      attempt.catch(() => {
-        if (session === attempt) session = undefined
+      const gen = generation
+      const attemptOpen = open(user, gen)
+      session = attemptOpen
+      attemptOpen.catch(() => {
+        if (session === attemptOpen) session = undefined
+        if (gen === generation) setState('offline')
       })
-      return attempt.then(() => undefined)
+      return attemptOpen.then(() => undefined)
     },
-    sendText: (to, text) => send((sdk) => sdk.message.create({ type: 'txt', chatType: 'singleChat', to, msg: text })),
-    sendPicture: (to, picture) =>
-      send((sdk) =>
-        sdk.message.create({
-          type: 'img',
-          chatType: 'singleChat',
-          to,
-          url: picture.url,
-          width: picture.width,
-          height: picture.height,
-          body: { url: picture.url, type: picture.filetype, filename: picture.filename },
-        }),
+    signOut,
+    sendText: (to, text, id) => send((sdk) => sdk.message.create({ type: 'txt', chatType: 'singleChat', to, msg: text }), id),
+    sendPicture: (to, picture, id) =>
+      send(
+        (sdk) =>
+          sdk.message.create({
+            type: 'img',
+            chatType: 'singleChat',
+            to,
+            url: picture.url,
+            width: picture.width,
+            height: picture.height,
+            body: { url: picture.url, type: picture.filetype, filename: picture.filename },
+          }),
+        id,
       ),
+    async history(peer, since) {
+      const { conn } = await signedIn()
+      const found = await conn.getHistoryMessages({ targetId: peer, chatType: 'singleChat', pageSize: 50, searchDirection: 'up', searchOptions: { startTime: since } })
+      return found.messages
+        .map((m) => fromSdk(m as unknown as Incoming))
+        .filter((m): m is ChatIncoming => m !== undefined && m.time >= since)
+        .sort((a, b) => a.time - b.time)
+    },
     async uploadChatFile(filePath, onProgress) {
       const { conn } = await signedIn()
       return uploadChatFile(http, { base: config.restUrl || conn.apiUrl, appKey: config.appKey, accessToken: conn.context.accessToken, filePath, onProgress })
@@ -91,5 +200,10 @@ export function createEasemobIm(http: Http, config: EasemobConfig): InstantMessa
       listeners.add(listener)
       return () => void listeners.delete(listener)
     },
+    onConnection(listener) {
+      watchers.add(listener)
+      return () => void watchers.delete(listener)
+    },
+    connection: () => state,
   }
 }

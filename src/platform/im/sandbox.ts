@@ -1,28 +1,61 @@
 // The chat client for the sandbox server's stand-in of the chat service, used when no app key is set.
-import type { ChatIncoming, Http, InstantMessaging } from '../types'
+// Sends and history are plain requests; the service's messages come over a WebSocket, which every
+// target of the app has (the mini-program and the app have no event streams).
+import type { ChatConnection, ChatIncoming, Http, InstantMessaging } from '../types'
 import { uploadChatFile } from './chatfiles'
+import { retryPause, type ChatSocket, type OpenSocket } from './socket'
 
 export interface SandboxChatConfig {
   apiBaseUrl: string
   /** The stand-in's paths on the API server's host, and the app key its file paths are made of. */
-  paths: { token: string; messages: string; base: string }
+  paths: { token: string; messages: string; socket: string; base: string }
   appKey: string
   /** The rider's platform sign-in token, which proves who he is to the stand-in. */
   platformToken: () => string
+  openSocket: OpenSocket
 }
 
-/** The stand-in answers at once; its reply shows a moment later, as a person's would. */
-export const REPLY_DELAY_MS = 800
-
 let sequence = 0
-const newId = () => `${Date.now()}${String(++sequence).padStart(4, '0')}`
+const newId = () => `${Date.now()}${String(++sequence).padStart(4, '0')}${Math.floor(Math.random() * 1000)}`
+
+interface WireMessage {
+  id?: unknown
+  from?: unknown
+  to?: unknown
+  type?: unknown
+  msg?: unknown
+  url?: unknown
+  timestamp?: unknown
+}
+
+/** A message as the stand-in writes it, or nothing when it is not one. */
+export function fromWire(m: WireMessage | null | undefined): ChatIncoming | undefined {
+  if (!m || typeof m.id !== 'string' || (m.type !== 'txt' && m.type !== 'img')) return undefined
+  const data = m.type === 'txt' ? m.msg : m.url
+  if (typeof data !== 'string') return undefined
+  return { id: m.id, from: String(m.from ?? ''), to: String(m.to ?? ''), type: m.type, data, time: typeof m.timestamp === 'number' ? m.timestamp : Date.now() }
+}
+
+const wsUrl = (httpUrl: string) => httpUrl.replace(/^http/, 'ws')
 
 export function createSandboxIm(http: Http, config: SandboxChatConfig): InstantMessaging {
   const listeners = new Set<(message: ChatIncoming) => void>()
+  const watchers = new Set<(state: ChatConnection) => void>()
   let session: Promise<{ account: string; accessToken: string }> | undefined
   let account = ''
+  let generation = 0
+  let socket: ChatSocket | undefined
+  let state: ChatConnection = 'offline'
+  let attempt = 0
+  let retry: ReturnType<typeof setTimeout> | undefined
 
-  async function open(user: string) {
+  function setState(next: ChatConnection) {
+    if (next === state) return
+    state = next
+    watchers.forEach((w) => w(next))
+  }
+
+  async function fetchToken(user: string) {
     const reply = await http.request({
       url: config.apiBaseUrl + config.paths.token,
       method: 'POST',
@@ -34,44 +67,134 @@ export function createSandboxIm(http: Http, config: SandboxChatConfig): InstantM
     return { account: user, accessToken: token }
   }
 
+  function scheduleReconnect(gen: number) {
+    if (gen !== generation) return
+    setState('offline')
+    clearTimeout(retry)
+    retry = setTimeout(() => {
+      attempt++
+      connect(gen)
+    }, retryPause(attempt))
+  }
+
+  function connect(gen: number) {
+    const current = session
+    if (!current || gen !== generation) return
+    setState('connecting')
+    current.then(({ accessToken }) => {
+      if (gen !== generation) return
+      const old = socket
+      socket = undefined
+      old?.close()
+      const opened: ChatSocket = config.openSocket(wsUrl(config.apiBaseUrl + config.paths.socket), {
+        onOpen: () => opened.send(JSON.stringify({ type: 'auth', access_token: accessToken })),
+        onText: (text) => {
+          if (socket !== opened) return
+          let frame: { type?: unknown; message?: WireMessage } | undefined
+          try {
+            frame = JSON.parse(text) as typeof frame
+          } catch {
+            return
+          }
+          if (frame?.type === 'ready') {
+            attempt = 0
+            setState('online')
+          } else if (frame?.type === 'expired') {
+            // the chat token ran out: the next connection signs in afresh
+            session = fetchToken(account)
+            session.catch(() => undefined)
+          } else if (frame?.type === 'message') {
+            const m = fromWire(frame.message)
+            if (m) listeners.forEach((l) => l(m))
+          }
+        },
+        onClose: () => {
+          if (socket !== opened) return
+          socket = undefined
+          scheduleReconnect(gen)
+        },
+      })
+      socket = opened
+    }, () => {
+      // the token could not be had: fetched again at the next try
+      if (gen !== generation) return
+      session = fetchToken(account)
+      session.catch(() => undefined)
+      scheduleReconnect(gen)
+    })
+  }
+
   function signedIn() {
     if (!session) return Promise.reject({ errMsg: 'chat:fail not signed in' })
     return session
   }
 
-  async function send(message: Record<string, unknown>): Promise<string> {
-    const { accessToken } = await signedIn()
-    const id = newId()
-    const reply = await http.request({
-      url: config.apiBaseUrl + config.paths.messages,
-      method: 'POST',
-      header: { Authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
-      data: { id, ...message },
-    })
+  async function authorised(call: (accessToken: string) => Promise<{ statusCode: number; data: unknown }>) {
+    const first = await call((await signedIn()).accessToken)
+    if (first.statusCode !== 401) return first
+    // a chat token that ran out is renewed once
+    session = fetchToken(account)
+    return call((await session).accessToken)
+  }
+
+  async function post(message: Record<string, unknown>) {
+    const reply = await authorised((accessToken) =>
+      http.request({
+        url: config.apiBaseUrl + config.paths.messages,
+        method: 'POST',
+        header: { Authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
+        data: message,
+      }),
+    )
     if (reply.statusCode !== 200) throw { errMsg: `send:fail ${reply.statusCode}` }
-    const replies = (reply.data as { replies?: Array<{ id?: unknown; from?: unknown; to?: unknown; msg?: unknown }> } | null)?.replies
-    for (const r of Array.isArray(replies) ? replies : []) {
-      if (typeof r.id !== 'string' || typeof r.msg !== 'string') continue
-      const incoming: ChatIncoming = { id: r.id, from: String(r.from ?? ''), to: String(r.to ?? ''), type: 'txt', data: r.msg }
-      setTimeout(() => listeners.forEach((l) => l(incoming)), REPLY_DELAY_MS)
-    }
-    return id
+  }
+
+  function signOut() {
+    generation++
+    clearTimeout(retry)
+    session = undefined
+    account = ''
+    attempt = 0
+    const open = socket
+    socket = undefined
+    open?.close()
+    setState('offline')
   }
 
   return {
+    newId,
     signIn(user) {
       if (session && account === user) return session.then(() => undefined)
+      signOut()
       account = user
-      const attempt = open(user)
-      session = attempt
-      // a refused sign-in is tried afresh at the next opening
-      attempt.catch(() => {
-        if (session === attempt) session = undefined
-      })
-      return attempt.then(() => undefined)
+      const gen = generation
+      const signing = fetchToken(user)
+      session = signing
+      signing.then(
+        () => connect(gen),
+        () => {
+          // a refused sign-in is tried afresh at the next call
+          if (session === signing) session = undefined
+        },
+      )
+      return signing.then(() => undefined)
     },
-    sendText: (to, text) => send({ to, type: 'txt', msg: text }),
-    sendPicture: (to, picture) => send({ to, type: 'img', url: picture.url, filename: picture.filename, width: picture.width, height: picture.height }),
+    signOut,
+    sendText: (to, text, id) => post({ id, to, type: 'txt', msg: text }),
+    sendPicture: (to, picture, id) => post({ id, to, type: 'img', url: picture.url, filename: picture.filename, width: picture.width, height: picture.height }),
+    async history(peer, since) {
+      const reply = await authorised((accessToken) =>
+        http.request({
+          url: `${config.apiBaseUrl}${config.paths.messages}?peer=${encodeURIComponent(peer)}&since=${Math.max(0, Math.floor(since))}`,
+          method: 'GET',
+          header: { Authorization: `Bearer ${accessToken}` },
+          data: {},
+        }),
+      )
+      if (reply.statusCode !== 200) throw { errMsg: `history:fail ${reply.statusCode}` }
+      const entities = (reply.data as { entities?: WireMessage[] } | null)?.entities
+      return (Array.isArray(entities) ? entities : []).map(fromWire).filter((m): m is ChatIncoming => m !== undefined)
+    },
     async uploadChatFile(filePath, onProgress) {
       const { accessToken } = await signedIn()
       return uploadChatFile(http, { base: config.apiBaseUrl + config.paths.base, appKey: config.appKey, accessToken, filePath, onProgress })
@@ -80,5 +203,10 @@ export function createSandboxIm(http: Http, config: SandboxChatConfig): InstantM
       listeners.add(listener)
       return () => void listeners.delete(listener)
     },
+    onConnection(listener) {
+      watchers.add(listener)
+      return () => void watchers.delete(listener)
+    },
+    connection: () => state,
   }
 }

@@ -1,47 +1,66 @@
-import { computed, nextTick, reactive, watch } from 'vue'
+import { computed, nextTick, reactive } from 'vue'
 import type { Services } from '@/app/services'
 import type { ChatClientConfig } from '@/platform/im'
-import type { ChatIncoming, ChosenPicture, InstantMessaging } from '@/platform/types'
+import { chatTokenPath } from '@/platform/im/easemob'
+import { retryPause } from '@/platform/im/socket'
+import type { ChatConnection, InstantMessaging, NetworkListener } from '@/platform/types'
 import { chatPaths, SANDBOX_CHAT } from '@/common/endpoints'
 import { assembleImgSrc } from '@/common/img'
 import { STORAGE_KEYS, type RiderProfile } from '@/common/profile'
 import {
-  FACE_IMAGES, MSG_TYPE, asHistoryEntry, browsableSet, historyEntry, isSendablePicture, pictureExtension, replaceEmoji,
-  type ChatHistoryEntry, type FaceImage,
+  BLANK_TEXT, FACE_IMAGES, MSG_TYPE, PICTURE_FAILED_TEXT, PICTURE_KINDS_TEXT, browsableSet, historyEntry, isBlank, isSendablePicture,
+  pictureExtension, replaceEmoji, timeLineBefore, timeLineText, withState, type ChatHistoryEntry, type FaceImage,
 } from '@/domain/chat'
+import { incomingEntry, keepChat } from './chat-keeper'
 
-export const SCROLL_TOP = 10000
-export const SCROLL_MS = 300
 export const MAX_INPUT = 300
+/** The page draws the latest messages only, and as many more each time the rider reaches the top. */
+export const SHOWN_AT_ONCE = 50
+/** What is fetched again at opening reaches this far behind the newest message held, for clocks that differ. */
+export const FETCH_OVERLAP_MS = 10 * 60 * 1000
 const DEFAULT_AVATAR = '/pagechat/static/chat/rider.png'
 
 export const ICONS = {
   face: '/pagechat/static/chat/face.png',
-  more: '/pagechat/static/chat/more.png',
+  plus: '/pagechat/static/chat/plus.png',
   camera: '/pagechat/static/chat/msg01.png',
   album: '/pagechat/static/chat/msg02.png',
 } as const
 
+export const BANNERS = {
+  connecting: '正在连接客服…',
+  offline: '客服连接已断开，正在重新连接…',
+  noAccount: '未获取到您的客服账号，请重新登录后再试',
+} as const
+
 /** The chat client's settings, from the app's. */
 export function chatConfig(s: Services): ChatClientConfig {
-  const profile = () => (s.ctx.userInfo ?? {}) as RiderProfile
   return {
     easemob: {
       appKey: s.settings.CHAT_APP_KEY,
       restUrl: s.settings.CHAT_SERVER,
       socketUrl: s.settings.CHAT_SOCKET,
-      accessToken: () => profile().huanxinToken ?? '',
+      tokenUrl: s.settings.API_BASE_URL + chatTokenPath(s.settings.CHAT_APP_KEY),
+      platformToken: () => s.ctx.token,
     },
     sandbox: {
       apiBaseUrl: s.settings.API_BASE_URL,
-      paths: { token: chatPaths.token, messages: chatPaths.messages, base: SANDBOX_CHAT.base },
+      paths: { token: chatPaths.token, messages: chatPaths.messages, socket: chatPaths.socket, base: SANDBOX_CHAT.base },
       appKey: SANDBOX_CHAT.appKey,
       platformToken: () => s.ctx.token,
     },
   }
 }
 
-export function createChat(s: Services, im: InstantMessaging) {
+interface PendingPicture {
+  path: string
+  width: number
+  height: number
+  filetype: string
+  url?: string
+}
+
+export function createChat(s: Services, im: InstantMessaging, now: () => number = Date.now) {
   const state = reactive({
     hxUser: '',
     userAvatar: '',
@@ -50,17 +69,28 @@ export function createChat(s: Services, im: InstantMessaging) {
     faceImage: [...FACE_IMAGES] as FaceImage[],
     showFace: false,
     showMore: false,
-    /** The chat service refused or could not be reached when the page opened. */
-    offline: false,
-    /** The picture on its way up, shown as the rider's last bubble with its progress, or its failure to retry. */
-    sending: null as null | { path: string; percent: number; phase: 'uploading' | 'failed' },
+    /** The live connection to the service, as the banner shows it. */
+    connection: 'connecting' as ChatConnection,
+    /** How many of the latest messages are drawn. */
+    shown: SHOWN_AT_ONCE,
+    /** The drawn message the list scrolls to. */
+    scrollInto: '',
+    /** Upload progress in percent of the pictures on their way. */
+    progress: {} as Record<string, number>,
   })
-  let sendingPicture: ChosenPicture | undefined
 
-  const history = computed(() => s.$store.historyList.map(asHistoryEntry).filter((m): m is ChatHistoryEntry => m !== undefined))
-  const canSend = computed(() => state.messageContent !== '')
-  let removeListener: (() => void) | undefined
-  let stopWatch: (() => void) | undefined
+  const pages = keepChat(s, im)
+  const pending = new Map<string, PendingPicture>()
+  const history = computed<ChatHistoryEntry[]>(() => s.$store.historyList)
+  const visible = computed(() => history.value.slice(-state.shown))
+  const hasEarlier = computed(() => history.value.length > visible.value.length)
+  const canSend = computed(() => !isBlank(state.messageContent))
+  const banner = computed(() => (!state.hxUser ? BANNERS.noAccount : state.connection === 'online' ? '' : BANNERS[state.connection]))
+
+  let open = false
+  let signInTries = 0
+  let retry: ReturnType<typeof setTimeout> | undefined
+  const removers: Array<() => void> = []
 
   const readProfile = (): RiderProfile => {
     try {
@@ -70,17 +100,52 @@ export function createChat(s: Services, im: InstantMessaging) {
     }
   }
 
-  function scrollToBottom() {
-    void nextTick(() => s.phone.nav.pageScrollTo(SCROLL_TOP, SCROLL_MS))
+  function scrollToLatest() {
+    const last = visible.value[visible.value.length - 1]
+    state.scrollInto = ''
+    if (last) void nextTick(() => (state.scrollInto = domId(last)))
   }
 
-  function record(entry: ChatHistoryEntry) {
-    s.$store.sendMessage(entry)
+  let fetching: Promise<void> | undefined
+  // what arrived while the page was closed: merged by id, once, in time order
+  function fetchMissed(): Promise<void> {
+    fetching ??= fetchSince().finally(() => (fetching = undefined))
+    return fetching
   }
 
-  function receive(message: ChatIncoming) {
-    if (history.value.some((m) => m.id === message.id)) return
-    record(historyEntry({ id: message.id, historyType: message.type === 'img' ? MSG_TYPE.IMAGE : MSG_TYPE.TEXT, data: message.data, from: message.from, to: message.to }))
+  async function fetchSince() {
+    const account = state.hxUser
+    const known = history.value.filter((m) => m.state === 'sent' && m.time > 0)
+    const since = known.length ? Math.max(0, known[known.length - 1]!.time - FETCH_OVERLAP_MS) : 0
+    try {
+      const found = await im.history(s.settings.CHAT_ACCOUNT, since)
+      if (!open || account !== state.hxUser) return
+      const added = s.$store.putMessages(account, found.map(incomingEntry))
+      if (added.length) scrollToLatest()
+    } catch {
+      // fetched again when the connection comes back
+    }
+  }
+
+  function signIn(): Promise<boolean> {
+    clearTimeout(retry)
+    return im.signIn(state.hxUser).then(
+      () => {
+        signInTries = 0
+        return true
+      },
+      () => {
+        if (!open) return false
+        state.connection = 'offline'
+        // tried again with a growing pause, at the next send and when the network returns
+        retry = setTimeout(() => void signIn().then((ok) => (ok ? fetchMissed() : undefined)), retryPause(signInTries++))
+        return false
+      },
+    )
+  }
+
+  const onNetwork: NetworkListener = (connected) => {
+    if (connected && open && state.connection !== 'online') void signIn().then((ok) => (ok ? fetchMissed() : undefined))
   }
 
   function onLoad() {
@@ -88,89 +153,138 @@ export function createChat(s: Services, im: InstantMessaging) {
     state.userAvatar = profile.avatar ?? ''
     state.onlineImgBaseUrl = s.ctx.onlineImgBaseUrl
     state.hxUser = profile.huanxinAccount ?? ''
-    // the store keeps the history for the app's life, so only the first opening reads it back
-    if (s.$store.historyList.length === 0) s.$store.getMessageHistory()
-    removeListener = im.onMessage(receive)
-    stopWatch = watch(() => s.$store.historyList.length, scrollToBottom)
-    if (state.hxUser) {
-      im.signIn(state.hxUser).then(
-        () => void (state.offline = false),
-        () => void (state.offline = true),
-      )
-    } else {
-      state.offline = true
+    open = true
+    pages.open++
+    s.$store.openHistory(state.hxUser)
+    s.$store.clearUnread(state.hxUser)
+    if (!state.hxUser) {
+      state.connection = 'offline'
+      return
     }
+    state.connection = im.connection()
+    removers.push(
+      im.onConnection((c) => {
+        state.connection = c
+        // a connection made again may have missed messages
+        if (c === 'online') void fetchMissed()
+      }),
+      im.onMessage(() => scrollToLatest()),
+    )
+    s.phone.device.onNetworkChange(onNetwork)
+    removers.push(() => s.phone.device.offNetworkChange(onNetwork))
+    void signIn().then((ok) => (ok ? fetchMissed() : undefined))
+    scrollToLatest()
   }
 
   function onUnload() {
-    removeListener?.()
-    stopWatch?.()
-    removeListener = stopWatch = undefined
+    if (!open) return
+    open = false
+    pages.open--
+    clearTimeout(retry)
+    removers.splice(0).forEach((remove) => remove())
+    s.$store.clearUnread(state.hxUser)
   }
 
-  async function sendText() {
-    const text = state.messageContent
-    if (text === '') return
-    // emptied at once so a second tap cannot send it twice; given back if it did not go out
-    state.messageContent = ''
+  const setState = (id: string, next: 'sent' | 'failed') => s.$store.updateMessage(id, (m) => withState(m, next))
+
+  async function deliverText(entry: ChatHistoryEntry) {
     try {
-      const id = await im.sendText(s.settings.CHAT_ACCOUNT, text)
-      record(historyEntry({ id, historyType: MSG_TYPE.TEXT, data: text, from: state.hxUser, to: s.settings.CHAT_ACCOUNT }))
+      if (!(await signIn())) throw { errMsg: 'chat:fail not signed in' }
+      await im.sendText(entry.to, entry.data, entry.id)
+      setState(entry.id, 'sent')
     } catch {
-      if (state.messageContent === '') state.messageContent = text
+      setState(entry.id, 'failed')
     }
   }
 
-  const pictureGoingUp = () => state.sending?.phase === 'uploading'
+  async function deliverPicture(entry: ChatHistoryEntry) {
+    const picture = pending.get(entry.id) ?? { path: entry.data, width: 0, height: 0, filetype: pictureExtension(entry.data), url: /^https?:\/\//.test(entry.data) ? entry.data : undefined }
+    pending.set(entry.id, picture)
+    try {
+      if (!(await signIn())) throw { errMsg: 'chat:fail not signed in' }
+      if (!picture.url) {
+        state.progress = { ...state.progress, [entry.id]: 0 }
+        picture.url = await im.uploadChatFile(picture.path, (p) => {
+          if (state.progress[entry.id] !== undefined) state.progress = { ...state.progress, [entry.id]: Math.max(0, Math.min(100, Math.round(p))) }
+        })
+        const url = picture.url
+        s.$store.updateMessage(entry.id, (m) => ({ ...m, data: url }))
+      }
+      await im.sendPicture(entry.to, { url: picture.url, width: picture.width, height: picture.height, filetype: picture.filetype, filename: picture.path }, entry.id)
+      pending.delete(entry.id)
+      setState(entry.id, 'sent')
+    } catch {
+      setState(entry.id, 'failed')
+      s.$message.info(PICTURE_FAILED_TEXT)
+    } finally {
+      const { [entry.id]: _done, ...rest } = state.progress
+      state.progress = rest
+    }
+  }
+
+  function append(fields: Pick<ChatHistoryEntry, 'historyType' | 'data'>): ChatHistoryEntry {
+    const entry = historyEntry({ id: im.newId(), ...fields, from: state.hxUser, to: s.settings.CHAT_ACCOUNT, state: 'sending', time: now() })
+    s.$store.sendMessage(entry)
+    scrollToLatest()
+    return entry
+  }
+
+  function sendText() {
+    const text = state.messageContent
+    if (isBlank(text)) {
+      if (text !== '') s.$message.info(BLANK_TEXT)
+      return
+    }
+    // the input is free at once; the message stands in the history whatever becomes of it
+    state.messageContent = ''
+    return deliverText(append({ historyType: MSG_TYPE.TEXT, data: text }))
+  }
 
   async function sendPicture(source: 'camera' | 'album') {
-    // one picture at a time; a new one takes the place of one that failed
-    if (pictureGoingUp()) return
     let picked
     try {
       picked = await s.phone.device.choosePicture(source)
     } catch {
       return
     }
-    if (!isSendablePicture(pictureExtension(picked.name))) return
     state.showMore = false
-    if (pictureGoingUp()) return
-    await sendChosen(picked)
-  }
-
-  async function sendChosen(picked: ChosenPicture) {
-    sendingPicture = picked
-    const sending = { path: picked.path, percent: 0, phase: 'uploading' as 'uploading' | 'failed' }
-    state.sending = sending
-    scrollToBottom()
-    try {
-      const url = await im.uploadChatFile(picked.path, (percent) => {
-        if (state.sending) state.sending.percent = Math.max(state.sending.percent, Math.min(100, Math.round(percent)))
-      })
-      const id = await im.sendPicture(s.settings.CHAT_ACCOUNT, { url, width: picked.width, height: picked.height, filetype: pictureExtension(picked.name), filename: picked.path })
-      state.sending = null
-      sendingPicture = undefined
-      record(historyEntry({ id, historyType: MSG_TYPE.IMAGE, data: url, from: state.hxUser, to: s.settings.CHAT_ACCOUNT }))
-    } catch {
-      // nothing is recorded of a picture that did not go out; its bubble offers to send it again
-      if (state.sending) state.sending.phase = 'failed'
+    const filetype = pictureExtension(picked.name)
+    if (!isSendablePicture(filetype)) {
+      s.$message.info(PICTURE_KINDS_TEXT)
+      return
     }
+    const entry = append({ historyType: MSG_TYPE.IMAGE, data: picked.path })
+    pending.set(entry.id, { path: picked.path, width: picked.width, height: picked.height, filetype })
+    await deliverPicture(entry)
   }
 
-  function retryPicture() {
-    if (state.sending?.phase === 'failed' && sendingPicture) void sendChosen(sendingPicture)
+  /** Sends a failed message again, under its own id, where it stands. */
+  function resend(entry: ChatHistoryEntry) {
+    const current = history.value.find((m) => m.id === entry.id)
+    if (!current || current.state !== 'failed') return
+    s.$store.updateMessage(current.id, (m) => withState(m, 'sending'))
+    return current.historyType === MSG_TYPE.TEXT ? deliverText(current) : deliverPicture(current)
+  }
+
+  /** The rider reached the top: draw earlier messages and keep the one he was reading in place. */
+  function loadEarlier() {
+    if (!hasEarlier.value) return
+    const top = visible.value[0]
+    state.shown += SHOWN_AT_ONCE
+    state.scrollInto = ''
+    if (top) void nextTick(() => (state.scrollInto = domId(top)))
   }
 
   function toggleFace() {
     state.showFace = !state.showFace
     state.showMore = false
-    scrollToBottom()
+    scrollToLatest()
   }
 
   function toggleMore() {
     state.showMore = !state.showMore
     state.showFace = false
-    scrollToBottom()
+    scrollToLatest()
   }
 
   function closePanels() {
@@ -183,22 +297,33 @@ export function createChat(s: Services, im: InstantMessaging) {
     state.messageContent += face.name
   }
 
-  /** Opens the viewer at the history's entry `index`, browsing every picture of the history. */
-  function viewPicture(index: number) {
-    const before = history.value.slice(0, index).filter((m) => m.historyType !== MSG_TYPE.TEXT).length
+  /** Opens the viewer at a picture of the history, browsing every picture of the history. */
+  function viewPicture(entry: ChatHistoryEntry) {
+    const index = history.value.findIndex((m) => m.id === entry.id)
+    const before = history.value.slice(0, Math.max(0, index)).filter((m) => m.historyType !== MSG_TYPE.TEXT).length
     s.phone.device.previewImage(browsableSet(history.value), before)
   }
+
+  /** The drawn rows: each message with the time line above it, where one goes. */
+  const rows = computed(() => {
+    const start = history.value.length - visible.value.length
+    const at = now()
+    return visible.value.map((entry, i) => ({ entry, timeLine: timeLineBefore(history.value, start + i) ? timeLineText(entry.time, at) : '' }))
+  })
 
   return {
     state,
     history,
+    rows,
+    hasEarlier,
     canSend,
+    banner,
     onLoad,
-    onReady: scrollToBottom,
     onUnload,
     sendText,
     sendPicture,
-    retryPicture,
+    resend,
+    loadEarlier,
     toggleFace,
     toggleMore,
     closePanels,
@@ -211,5 +336,8 @@ export function createChat(s: Services, im: InstantMessaging) {
     serviceAvatar: () => `${state.onlineImgBaseUrl}message/icon05.png`,
   }
 }
+
+/** The element id a drawn message carries, for the list to scroll to it. */
+export const domId = (entry: ChatHistoryEntry) => `msg-${entry.id.replace(/[^A-Za-z0-9_-]/g, '_')}`
 
 export type Chat = ReturnType<typeof createChat>

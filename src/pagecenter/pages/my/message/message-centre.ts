@@ -36,6 +36,8 @@ export function createMessageCentre(s: Services) {
   }
 
   const loadNext = () => void list.loadNext()
+  // messages of customer service the rider has not seen yet, counted while the chat was closed
+  const chatUnread = computed(() => s.$store.unreadOf(String(s.ctx.userInfo?.huanxinAccount ?? '')))
 
   return {
     state,
@@ -46,5 +48,6 @@ export function createMessageCentre(s: Services) {
     retry: loadNext,
     openEntry,
     openChat: () => void s.$urouter.navigateTo(PAGES.chat),
+    chatUnread,
   }
 }

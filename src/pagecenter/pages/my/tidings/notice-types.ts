@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { Services } from '@/app/services'
 import { plainText } from '@/common/html'
 import { PAGES, pageUrl } from '@/common/pages'
@@ -39,8 +39,10 @@ export function createNoticeTypes(s: Services) {
 
   const openChannel = (index: 0 | 1) => void s.$urouter.navigateTo(pageUrl(PAGES.noticeList, { index }))
   const openChat = () => void s.$urouter.navigateTo(PAGES.chat)
+  // messages of customer service the rider has not seen yet, counted while the chat was closed
+  const chatUnread = computed(() => s.$store.unreadOf(String(s.ctx.userInfo?.huanxinAccount ?? '')))
 
-  return { state, channels: NOTICE_CHANNELS, onLoad, latestText, openChannel, openChat }
+  return { state, channels: NOTICE_CHANNELS, onLoad, latestText, openChannel, openChat, chatUnread }
 }
 
 export type NoticeTypes = ReturnType<typeof createNoticeTypes>
