@@ -24,6 +24,8 @@ export const LATE_PARTS = [
   'previewImage',
   'closePreviewImage',
   'setClipboardData',
+  // the chat's live connection
+  'connectSocket',
 ] as const
 
 export const LATE_MODULE = 'uni-h5-late'

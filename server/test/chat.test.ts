@@ -84,11 +84,20 @@ describe('the sandbox chat service', () => {
 
 describe('the live connection and the console', () => {
   let url = ''
+  let origin = ''
   beforeAll(async () => {
     await s.app.listen({ port: 0, host: '127.0.0.1' })
     const address = s.app.server.address()
-    url = `ws://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}${chatPaths.socket}`
+    origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+    url = `${origin.replace('http', 'ws')}${chatPaths.socket}`
   })
+
+  // a listening server takes its controls under its own address only
+  async function control(method: 'GET' | 'POST', path: string, body?: unknown) {
+    const r = await fetch(origin + path, { method, ...(body === undefined ? {} : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }) })
+    const text = await r.text()
+    return { status: r.status, headers: r.headers, text, body: r.headers.get('content-type')?.includes('json') ? JSON.parse(text) : undefined }
+  }
 
   /** A socket of the rider, and the frames it received. */
   async function connect(token: string) {
@@ -100,29 +109,37 @@ describe('the live connection and the console', () => {
     socket.send(JSON.stringify({ type: 'auth', access_token: token }))
     return { socket, frames, closed }
   }
+  async function liveToken() {
+    const r = await fetch(origin + chatPaths.token, { method: 'POST', headers: { token: rider.token, 'content-type': 'application/json' }, body: JSON.stringify({ username: `rider${rider.id}` }) })
+    return ((await r.json()) as { access_token: string }).access_token
+  }
+  async function liveSend(bearer: string, message: object) {
+    const r = await fetch(origin + chatPaths.messages, { method: 'POST', headers: { authorization: `Bearer ${bearer}`, 'content-type': 'application/json' }, body: JSON.stringify(message) })
+    expect(r.status).toBe(200)
+  }
   const until = async (check: () => boolean) => {
     for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10))
     expect(check()).toBe(true)
   }
 
   test('the console\'s text and picture reach the rider\'s open chat at once; the conversation list counts what the service has not read', async () => {
-    const bearer = await chatToken()
+    const bearer = await liveToken()
     const live = await connect(bearer)
     await until(() => live.frames.some((f) => f.type === 'ready'))
-    await sendMessage(bearer, { id: 'u1', to: SERVICE, type: 'txt', msg: '我的订单有问题' })
-    await sendMessage(bearer, { id: 'u2', to: SERVICE, type: 'txt', msg: '在吗' })
-    const listed = await s.sandbox('GET', '/__sandbox/chat/conversations')
+    await liveSend(bearer, { id: 'u1', to: SERVICE, type: 'txt', msg: '我的订单有问题' })
+    await liveSend(bearer, { id: 'u2', to: SERVICE, type: 'txt', msg: '在吗' })
+    const listed = await control('GET', '/__sandbox/chat/conversations')
     expect(listed.body.conversations[0]).toMatchObject({ phone: DEMO, unread: 2, last: { type: 'txt', body: '在吗', from_rider: true } })
-    const text = await s.sandbox('POST', `/__sandbox/chat/${DEMO}`, { type: 'txt', msg: '您好，请讲' })
+    const text = await control('POST', `/__sandbox/chat/${DEMO}`, { type: 'txt', msg: '您好，请讲' })
     expect(text.body.delivered).toBe(1)
-    const picture = await s.sandbox('POST', `/__sandbox/chat/${DEMO}`, { type: 'img', image: `data:image/png;base64,${PNG.toString('base64')}` })
+    const picture = await control('POST', `/__sandbox/chat/${DEMO}`, { type: 'img', image: `data:image/png;base64,${PNG.toString('base64')}` })
     await until(() => live.frames.filter((f) => f.type === 'message').length === 2)
     const [t, p] = live.frames.filter((f) => f.type === 'message')
     expect(t?.message).toMatchObject({ msg: '您好，请讲' })
     expect(p?.message?.url).toBe(picture.body.message.url)
-    const served = await s.app.inject({ method: 'GET', url: new URL(p!.message!.url!).pathname })
-    expect(served.rawPayload.equals(PNG)).toBe(true)
-    expect((await s.sandbox('GET', '/__sandbox/chat/conversations')).body.conversations[0]).toMatchObject({ unread: 0, last: { type: 'img', from_rider: false } })
+    const served = await fetch(origin + new URL(p!.message!.url!).pathname)
+    expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true)
+    expect((await control('GET', '/__sandbox/chat/conversations')).body.conversations[0]).toMatchObject({ unread: 0, last: { type: 'img', from_rider: false } })
     live.socket.close()
   })
 
@@ -131,7 +148,7 @@ describe('the live connection and the console', () => {
     ['a file that is no picture', { type: 'img', image: Buffer.from('<svg onload=alert(1)>').toString('base64') }, 400],
     ['an unknown kind', { type: 'audio' }, 400],
   ])('the console refuses %s', async (_label, body, status) => {
-    expect((await s.sandbox('POST', `/__sandbox/chat/${DEMO}`, body)).status).toBe(status)
+    expect((await control('POST', `/__sandbox/chat/${DEMO}`, body)).status).toBe(status)
   })
 
   test('a socket with a token that does not hold is told so and closed', async () => {
@@ -141,10 +158,10 @@ describe('the live connection and the console', () => {
   })
 
   test('the console page is served with a strict policy', async () => {
-    const page = await s.app.inject({ method: 'GET', url: '/__sandbox/chat' })
-    expect(page.headers['content-type']).toContain('text/html')
-    expect(page.headers['content-security-policy']).toContain("script-src 'self'")
-    expect(page.body).toContain('在线客服工作台')
+    const page = await control('GET', '/__sandbox/chat')
+    expect(page.headers.get('content-type')).toContain('text/html')
+    expect(page.headers.get('content-security-policy')).toContain("script-src 'self'")
+    expect(page.text).toContain('在线客服工作台')
   })
 })
 

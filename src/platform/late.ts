@@ -8,6 +8,7 @@ export const lateUni = {
   previewImage: uni.previewImage,
   closePreviewImage: uni.closePreviewImage,
   setClipboardData: uni.setClipboardData,
+  connectSocket: uni.connectSocket,
 }
 
 export type LateUni = typeof lateUni

@@ -1,12 +1,117 @@
-import type { ChatHistoryEntry } from '@/domain/chat/history'
+// The store's chat history beyond appending: each account's own history, messages merged in by id,
+// entries changed in place, and the unread counts. Only the chat and the pages leading to it load it.
+import type { AppStorage } from '@/common/storage'
+import { STORAGE_KEYS } from '@/common/profile'
+import { belongsTo, mergeMessages, type ChatHistoryEntry } from '@/domain/chat/history'
+import { readEntries, type AppStore, type ChatMessage } from './index'
+import { chatHistoryKey } from './chat-keys'
 
-/** Unread messages of the service per chat account. */
-export type ChatUnread = Record<string, number>
+function create(store: AppStore, storage: AppStorage) {
+  function readStored(account: string): ChatHistoryEntry[] {
+    let own: unknown
+    let shared: unknown
+    try {
+      own = storage.get(chatHistoryKey(account))
+      shared = storage.get(STORAGE_KEYS.chatHistory)
+    } catch {
+      return []
+    }
+    const entries = readEntries(own)
+    const earlier = readEntries(shared)
+    const mine = earlier.filter((m) => belongsTo(m, account))
+    if (mine.length === 0) return entries
+    // the history kept before it was kept per account: each account takes its own entries out of it
+    const merged = mergeMessages(entries, mine).list
+    store.persistHistory(account, merged)
+    try {
+      const rest = earlier.filter((m) => !belongsTo(m, account))
+      if (rest.length) storage.set(STORAGE_KEYS.chatHistory, rest as unknown as ChatMessage[])
+      else storage.remove(STORAGE_KEYS.chatHistory)
+    } catch {
+      // read again, and merged once by id, at the next opening
+    }
+    return merged
+  }
 
-/** Each chat account's history under a key of its own, so riders sharing a phone never see another's. */
-export const chatHistoryKey = (account: string) => `USER_CHAT_HISTORY_${account}` as const
+  /** Shows the history of `account`, read from storage when another account's was shown. */
+  function openHistory(account: string) {
+    if (account === store.historyAccount) return
+    store.historyAccount = account
+    store.historyList = account ? readStored(account) : []
+  }
 
-/** What a full storage keeps: the latest messages, the ones the page draws first. */
-export const KEPT_ON_FULL_STORAGE = 500
+  /** Merges messages into the history of `account` (the one shown or a stored one), each once. */
+  function putMessages(account: string, messages: readonly ChatHistoryEntry[]): ChatHistoryEntry[] {
+    if (!account || messages.length === 0) return []
+    const shown = account === store.historyAccount
+    const base = shown ? store.historyList : readStored(account)
+    const { list, added, changed } = mergeMessages(base, messages)
+    if (!changed) return []
+    if (shown) store.historyList = list
+    store.persistHistory(account, list)
+    return added
+  }
 
-export const keptOnFullStorage = (list: readonly ChatHistoryEntry[]) => list.slice(-KEPT_ON_FULL_STORAGE)
+  /** Changes an entry of the shown history by id and stores the change. */
+  function updateMessage(id: string, change: (entry: ChatHistoryEntry) => ChatHistoryEntry) {
+    const at = store.historyList.findIndex((m) => m.id === id)
+    if (at < 0) return
+    const next = [...store.historyList]
+    next[at] = change(next[at]!)
+    store.historyList = next
+    store.persistHistory(store.historyAccount, next)
+  }
+
+  function counts() {
+    if (store.unread === undefined) {
+      let stored: unknown
+      try {
+        stored = storage.get('USER_CHAT_UNREAD')
+      } catch {
+        stored = undefined
+      }
+      store.unread = stored && typeof stored === 'object' ? { ...(stored as Record<string, number>) } : {}
+    }
+    return store.unread
+  }
+
+  function saveCounts(next: Record<string, number>) {
+    store.unread = next
+    try {
+      storage.set('USER_CHAT_UNREAD', next)
+    } catch {
+      // the count stays in memory
+    }
+  }
+
+  /** Messages of the service the rider has not seen, for his chat account. */
+  function unreadOf(account: string): number {
+    const n = counts()[account]
+    return account && typeof n === 'number' && n > 0 ? n : 0
+  }
+
+  function addUnread(account: string, count: number) {
+    if (!account || count <= 0) return
+    saveCounts({ ...counts(), [account]: unreadOf(account) + count })
+  }
+
+  function clearUnread(account: string) {
+    if (unreadOf(account) === 0) return
+    const rest = { ...counts() }
+    delete rest[account]
+    saveCounts(rest)
+  }
+
+  return { openHistory, putMessages, updateMessage, unreadOf, addUnread, clearUnread }
+}
+
+export type ChatHistory = ReturnType<typeof create>
+
+const made = new WeakMap<AppStore, ChatHistory>()
+
+/** The chat history operations of the app's store. */
+export function chatHistory(store: AppStore, storage: AppStorage): ChatHistory {
+  let ops = made.get(store)
+  if (!ops) made.set(store, (ops = create(store, storage)))
+  return ops
+}

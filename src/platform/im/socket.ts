@@ -1,3 +1,5 @@
+import { lateUni } from '../late-uni'
+
 /** A text WebSocket, as the chat clients use it. */
 export interface ChatSocket {
   send(text: string): void
@@ -13,32 +15,34 @@ export interface SocketHandlers {
 
 export type OpenSocket = (url: string, handlers: SocketHandlers) => ChatSocket
 
-/** The phone's WebSocket (every target has one). */
+/** The phone's WebSocket (every target has one); the browser build loads it with the chat. */
 export const openPhoneSocket: OpenSocket = (url, handlers) => {
   let closed = false
+  let task: UniApp.SocketTask | undefined
   const closeOnce = () => {
     if (closed) return
     closed = true
     handlers.onClose()
   }
-  let task: UniApp.SocketTask
-  try {
-    // a callback makes the call hand back its task rather than a promise
-    task = uni.connectSocket({ url, complete: () => undefined })
-  } catch {
-    setTimeout(closeOnce, 0)
-    return { send: () => undefined, close: () => undefined }
-  }
-  task.onOpen(() => handlers.onOpen())
-  task.onMessage((m) => {
-    if (typeof m.data === 'string') handlers.onText(m.data)
-  })
-  task.onClose(closeOnce)
-  task.onError(closeOnce)
+  lateUni().then(
+    (late) => {
+      if (closed) return
+      // a callback makes the call hand back its task rather than a promise
+      const opened = late.connectSocket({ url, complete: () => undefined })
+      task = opened
+      opened.onOpen(() => handlers.onOpen())
+      opened.onMessage((m) => {
+        if (typeof m.data === 'string') handlers.onText(m.data)
+      })
+      opened.onClose(closeOnce)
+      opened.onError(closeOnce)
+    },
+    closeOnce,
+  ).catch(closeOnce)
   return {
-    send: (data) => task.send({ data }),
+    send: (data) => task?.send({ data }),
     close: () => {
-      task.close({})
+      task?.close({})
       closeOnce()
     },
   }

@@ -1,5 +1,6 @@
 // What the chat does while no chat page is open: the service's messages go into the history of the
 // account they were sent to and count as unread there, and a sign-out ends the chat session.
+import { chatHistory } from '@/store/chat-history'
 import type { Services } from '@/app/services'
 import type { ChatIncoming, InstantMessaging } from '@/platform/types'
 import { historyEntry, MSG_TYPE, type ChatHistoryEntry } from '@/domain/chat'
@@ -17,8 +18,8 @@ export function keepChat(s: Services, im: InstantMessaging): { open: number } {
   const pages = { open: 0 }
   kept.set(im, pages)
   im.onMessage((m) => {
-    const added = s.$store.putMessages(m.to, [incomingEntry(m)])
-    if (pages.open === 0) s.$store.addUnread(m.to, added.length)
+    const added = chatHistory(s.$store, s.phone.storage).putMessages(m.to, [incomingEntry(m)])
+    if (pages.open === 0) chatHistory(s.$store, s.phone.storage).addUnread(m.to, added.length)
   })
   s.events.on('appLoginOut', () => im.signOut())
   return pages

@@ -1,3 +1,4 @@
+import { chatHistory } from '@/store/chat-history'
 import { computed, nextTick, reactive } from 'vue'
 import type { Services } from '@/app/services'
 import type { ChatClientConfig } from '@/platform/im'
@@ -120,7 +121,7 @@ export function createChat(s: Services, im: InstantMessaging, now: () => number 
     try {
       const found = await im.history(s.settings.CHAT_ACCOUNT, since)
       if (!open || account !== state.hxUser) return
-      const added = s.$store.putMessages(account, found.map(incomingEntry))
+      const added = chatHistory(s.$store, s.phone.storage).putMessages(account, found.map(incomingEntry))
       if (added.length) scrollToLatest()
     } catch {
       // fetched again when the connection comes back
@@ -155,8 +156,8 @@ export function createChat(s: Services, im: InstantMessaging, now: () => number 
     state.hxUser = profile.huanxinAccount ?? ''
     open = true
     pages.open++
-    s.$store.openHistory(state.hxUser)
-    s.$store.clearUnread(state.hxUser)
+    chatHistory(s.$store, s.phone.storage).openHistory(state.hxUser)
+    chatHistory(s.$store, s.phone.storage).clearUnread(state.hxUser)
     if (!state.hxUser) {
       state.connection = 'offline'
       return
@@ -182,10 +183,10 @@ export function createChat(s: Services, im: InstantMessaging, now: () => number 
     pages.open--
     clearTimeout(retry)
     removers.splice(0).forEach((remove) => remove())
-    s.$store.clearUnread(state.hxUser)
+    chatHistory(s.$store, s.phone.storage).clearUnread(state.hxUser)
   }
 
-  const setState = (id: string, next: 'sent' | 'failed') => s.$store.updateMessage(id, (m) => withState(m, next))
+  const setState = (id: string, next: 'sent' | 'failed') => chatHistory(s.$store, s.phone.storage).updateMessage(id, (m) => withState(m, next))
 
   async function deliverText(entry: ChatHistoryEntry) {
     try {
@@ -208,7 +209,7 @@ export function createChat(s: Services, im: InstantMessaging, now: () => number 
           if (state.progress[entry.id] !== undefined) state.progress = { ...state.progress, [entry.id]: Math.max(0, Math.min(100, Math.round(p))) }
         })
         const url = picture.url
-        s.$store.updateMessage(entry.id, (m) => ({ ...m, data: url }))
+        chatHistory(s.$store, s.phone.storage).updateMessage(entry.id, (m) => ({ ...m, data: url }))
       }
       await im.sendPicture(entry.to, { url: picture.url, width: picture.width, height: picture.height, filetype: picture.filetype, filename: picture.path }, entry.id)
       pending.delete(entry.id)
@@ -262,7 +263,7 @@ export function createChat(s: Services, im: InstantMessaging, now: () => number 
   function resend(entry: ChatHistoryEntry) {
     const current = history.value.find((m) => m.id === entry.id)
     if (!current || current.state !== 'failed') return
-    s.$store.updateMessage(current.id, (m) => withState(m, 'sending'))
+    chatHistory(s.$store, s.phone.storage).updateMessage(current.id, (m) => withState(m, 'sending'))
     return current.historyType === MSG_TYPE.TEXT ? deliverText(current) : deliverPicture(current)
   }
 
