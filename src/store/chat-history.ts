@@ -1,10 +1,14 @@
 // The store's chat history beyond appending: each account's own history, messages merged in by id,
-// entries changed in place, and the unread counts. Only the chat and the pages leading to it load it.
+// and entries changed in place. Only the chat page loads it.
 import type { AppStorage } from '@/common/storage'
 import { STORAGE_KEYS } from '@/common/profile'
-import { belongsTo, mergeMessages, type ChatHistoryEntry } from '@/domain/chat/history'
-import { readEntries, type AppStore, type ChatMessage } from './index'
+import { asHistoryEntry, belongsTo, mergeMessages, type ChatHistoryEntry } from '@/domain/chat/history'
+import type { AppStore, ChatMessage } from './index'
 import { chatHistoryKey } from './chat-keys'
+
+/** Stored entries read back defensively: storage may hold anything. */
+const readEntries = (value: unknown): ChatHistoryEntry[] =>
+  (Array.isArray(value) ? value : []).map(asHistoryEntry).filter((m): m is ChatHistoryEntry => m !== undefined)
 
 function create(store: AppStore, storage: AppStorage) {
   function readStored(account: string): ChatHistoryEntry[] {
@@ -62,47 +66,7 @@ function create(store: AppStore, storage: AppStorage) {
     store.persistHistory(store.historyAccount, next)
   }
 
-  function counts() {
-    if (store.unread === undefined) {
-      let stored: unknown
-      try {
-        stored = storage.get('USER_CHAT_UNREAD')
-      } catch {
-        stored = undefined
-      }
-      store.unread = stored && typeof stored === 'object' ? { ...(stored as Record<string, number>) } : {}
-    }
-    return store.unread
-  }
-
-  function saveCounts(next: Record<string, number>) {
-    store.unread = next
-    try {
-      storage.set('USER_CHAT_UNREAD', next)
-    } catch {
-      // the count stays in memory
-    }
-  }
-
-  /** Messages of the service the rider has not seen, for his chat account. */
-  function unreadOf(account: string): number {
-    const n = counts()[account]
-    return account && typeof n === 'number' && n > 0 ? n : 0
-  }
-
-  function addUnread(account: string, count: number) {
-    if (!account || count <= 0) return
-    saveCounts({ ...counts(), [account]: unreadOf(account) + count })
-  }
-
-  function clearUnread(account: string) {
-    if (unreadOf(account) === 0) return
-    const rest = { ...counts() }
-    delete rest[account]
-    saveCounts(rest)
-  }
-
-  return { openHistory, putMessages, updateMessage, unreadOf, addUnread, clearUnread }
+  return { openHistory, putMessages, updateMessage }
 }
 
 export type ChatHistory = ReturnType<typeof create>

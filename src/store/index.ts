@@ -2,7 +2,7 @@ import { computed, reactive, ref } from 'vue'
 import type { AppStorage } from '@/common/storage'
 import type { GlobalContext } from '@/common/context'
 import { STORAGE_KEYS, type RiderProfile } from '@/common/profile'
-import { asHistoryEntry, type ChatHistoryEntry } from '@/domain/chat/entry'
+import type { ChatHistoryEntry } from '@/domain/chat/entry'
 import { chatHistoryKey, keptOnFullStorage, type ChatUnread } from './chat-keys'
 
 export interface ChatMessage {
@@ -18,9 +18,9 @@ declare module '@/common/storage' {
   }
 }
 
-/** Stored entries read back defensively: storage may hold anything. */
-export const readEntries = (value: unknown): ChatHistoryEntry[] =>
-  (Array.isArray(value) ? value : []).map(asHistoryEntry).filter((m): m is ChatHistoryEntry => m !== undefined)
+// the chat reads entries back in full (src/store/chat-history.ts); this keeps what has an id and a text
+const looksLikeEntry = (m: unknown): m is ChatHistoryEntry =>
+  !!m && typeof m === 'object' && typeof (m as ChatHistoryEntry).id === 'string' && typeof (m as ChatHistoryEntry).data === 'string'
 
 /** The app's one store: a reactive object, its refs read as plain fields as views expect. */
 export function createAppStore(storage: AppStorage, ctx: GlobalContext) {
@@ -89,7 +89,7 @@ export function createAppStore(storage: AppStorage, ctx: GlobalContext) {
       } catch {
         stored = undefined
       }
-      historyList.value = readEntries(stored)
+      historyList.value = Array.isArray(stored) ? stored.filter(looksLikeEntry) : []
     }
 
     /** Appends an own message to the shown history and stores it. */

@@ -1,4 +1,4 @@
-import { chatHistory } from '@/store/chat-history'
+import { chatUnread } from '@/store/chat-unread'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { createServices } from '@/app/services'
 import { createChat, domId, SHOWN_AT_ONCE } from '@/pagechat/pages/chat/chat'
@@ -184,11 +184,11 @@ describe('opening the chat', () => {
     page.onUnload()
     chat.deliver(incoming('r1', T0 + MIN, '您好，这里是客服'))
     chat.deliver(incoming('r1', T0 + MIN, '您好，这里是客服'))
-    expect(chatHistory(s.$store, s.phone.storage).unreadOf('rider7')).toBe(1)
-    expect(chatHistory(s.$store, s.phone.storage).unreadOf('rider8')).toBe(0)
+    expect(chatUnread(s.$store, s.phone.storage).unreadOf('rider7')).toBe(1)
+    expect(chatUnread(s.$store, s.phone.storage).unreadOf('rider8')).toBe(0)
     const again = open()
     await flush()
-    expect(chatHistory(s.$store, s.phone.storage).unreadOf('rider7')).toBe(0)
+    expect(chatUnread(s.$store, s.phone.storage).unreadOf('rider7')).toBe(0)
     expect(again.history.value.map((m) => m.data)).toEqual(['您好，这里是客服'])
   })
 
@@ -197,7 +197,7 @@ describe('opening the chat', () => {
     await flush()
     chat.deliver(incoming('r1', T0))
     expect(page.history.value.map((m) => [m.id, page.isOwn(m)])).toEqual([['r1', false]])
-    expect(chatHistory(s.$store, s.phone.storage).unreadOf('rider7')).toBe(0)
+    expect(chatUnread(s.$store, s.phone.storage).unreadOf('rider7')).toBe(0)
   })
 
   test('a failed sign-in is retried with a growing pause, the banner following, and recovers without leaving the page', async () => {

@@ -1,5 +1,6 @@
 // What the chat does while no chat page is open: the service's messages go into the history of the
 // account they were sent to and count as unread there, and a sign-out ends the chat session.
+import { chatUnread } from '@/store/chat-unread'
 import { chatHistory } from '@/store/chat-history'
 import type { Services } from '@/app/services'
 import type { ChatIncoming, InstantMessaging } from '@/platform/types'
@@ -19,7 +20,7 @@ export function keepChat(s: Services, im: InstantMessaging): { open: number } {
   kept.set(im, pages)
   im.onMessage((m) => {
     const added = chatHistory(s.$store, s.phone.storage).putMessages(m.to, [incomingEntry(m)])
-    if (pages.open === 0) chatHistory(s.$store, s.phone.storage).addUnread(m.to, added.length)
+    if (pages.open === 0) chatUnread(s.$store, s.phone.storage).addUnread(m.to, added.length)
   })
   s.events.on('appLoginOut', () => im.signOut())
   return pages

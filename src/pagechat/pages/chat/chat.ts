@@ -1,3 +1,4 @@
+import { chatUnread } from '@/store/chat-unread'
 import { chatHistory } from '@/store/chat-history'
 import { computed, nextTick, reactive } from 'vue'
 import type { Services } from '@/app/services'
@@ -157,7 +158,7 @@ export function createChat(s: Services, im: InstantMessaging, now: () => number 
     open = true
     pages.open++
     chatHistory(s.$store, s.phone.storage).openHistory(state.hxUser)
-    chatHistory(s.$store, s.phone.storage).clearUnread(state.hxUser)
+    chatUnread(s.$store, s.phone.storage).clearUnread(state.hxUser)
     if (!state.hxUser) {
       state.connection = 'offline'
       return
@@ -183,7 +184,7 @@ export function createChat(s: Services, im: InstantMessaging, now: () => number 
     pages.open--
     clearTimeout(retry)
     removers.splice(0).forEach((remove) => remove())
-    chatHistory(s.$store, s.phone.storage).clearUnread(state.hxUser)
+    chatUnread(s.$store, s.phone.storage).clearUnread(state.hxUser)
   }
 
   const setState = (id: string, next: 'sent' | 'failed') => chatHistory(s.$store, s.phone.storage).updateMessage(id, (m) => withState(m, next))

@@ -1,4 +1,4 @@
-import { chatHistory } from '@/store/chat-history'
+import { chatUnread as unreadCounts } from '@/store/chat-unread'
 import { computed, reactive } from 'vue'
 import type { Services } from '@/app/services'
 import type { Outcome } from '@/common/call'
@@ -38,7 +38,7 @@ export function createMessageCentre(s: Services) {
 
   const loadNext = () => void list.loadNext()
   // messages of customer service the rider has not seen yet, counted while the chat was closed
-  const chatUnread = computed(() => chatHistory(s.$store, s.phone.storage).unreadOf(String(s.ctx.userInfo?.huanxinAccount ?? '')))
+  const chatUnread = computed(() => unreadCounts(s.$store, s.phone.storage).unreadOf(String(s.ctx.userInfo?.huanxinAccount ?? '')))
 
   return {
     state,

@@ -1,4 +1,4 @@
-import { chatHistory } from '@/store/chat-history'
+import { chatUnread as unreadCounts } from '@/store/chat-unread'
 import { computed, reactive } from 'vue'
 import type { Services } from '@/app/services'
 import { plainText } from '@/common/html'
@@ -41,7 +41,7 @@ export function createNoticeTypes(s: Services) {
   const openChannel = (index: 0 | 1) => void s.$urouter.navigateTo(pageUrl(PAGES.noticeList, { index }))
   const openChat = () => void s.$urouter.navigateTo(PAGES.chat)
   // messages of customer service the rider has not seen yet, counted while the chat was closed
-  const chatUnread = computed(() => chatHistory(s.$store, s.phone.storage).unreadOf(String(s.ctx.userInfo?.huanxinAccount ?? '')))
+  const chatUnread = computed(() => unreadCounts(s.$store, s.phone.storage).unreadOf(String(s.ctx.userInfo?.huanxinAccount ?? '')))
 
   return { state, channels: NOTICE_CHANNELS, onLoad, latestText, openChannel, openChat, chatUnread }
 }
