@@ -4,13 +4,33 @@ import type { AppStorage } from '@/common/storage'
 import { STORAGE_KEYS } from '@/common/profile'
 import { asHistoryEntry, belongsTo, mergeMessages, type ChatHistoryEntry } from '@/domain/chat/history'
 import type { AppStore, ChatMessage } from './index'
-import { chatHistoryKey } from './chat-keys'
+import { chatHistoryKey, keptOnFullStorage } from './chat-keys'
 
 /** Stored entries read back defensively: storage may hold anything. */
 const readEntries = (value: unknown): ChatHistoryEntry[] =>
   (Array.isArray(value) ? value : []).map(asHistoryEntry).filter((m): m is ChatHistoryEntry => m !== undefined)
 
 function create(store: AppStore, storage: AppStorage) {
+  // A write the phone refuses (the mini-program takes at most 1 MB a key) keeps the latest messages
+  // stored; the whole history stays in memory and the service keeps every message that went out.
+  function persist(account: string, list: readonly ChatHistoryEntry[]) {
+    if (!account) return
+    for (const kept of [list, keptOnFullStorage(list)]) {
+      try {
+        storage.set(chatHistoryKey(account), kept as unknown as ChatMessage[])
+        return
+      } catch {
+        // tried again smaller, then at the next write
+      }
+    }
+  }
+
+  /** Appends an own message to the shown history and stores it. */
+  function append(entry: ChatHistoryEntry) {
+    store.historyList = [...store.historyList, entry]
+    persist(store.historyAccount, store.historyList)
+  }
+
   function readStored(account: string): ChatHistoryEntry[] {
     let own: unknown
     let shared: unknown
@@ -26,7 +46,7 @@ function create(store: AppStore, storage: AppStorage) {
     if (mine.length === 0) return entries
     // the history kept before it was kept per account: each account takes its own entries out of it
     const merged = mergeMessages(entries, mine).list
-    store.persistHistory(account, merged)
+    persist(account, merged)
     try {
       const rest = earlier.filter((m) => !belongsTo(m, account))
       if (rest.length) storage.set(STORAGE_KEYS.chatHistory, rest as unknown as ChatMessage[])
@@ -52,7 +72,7 @@ function create(store: AppStore, storage: AppStorage) {
     const { list, added, changed } = mergeMessages(base, messages)
     if (!changed) return []
     if (shown) store.historyList = list
-    store.persistHistory(account, list)
+    persist(account, list)
     return added
   }
 
@@ -63,10 +83,10 @@ function create(store: AppStore, storage: AppStorage) {
     const next = [...store.historyList]
     next[at] = change(next[at]!)
     store.historyList = next
-    store.persistHistory(store.historyAccount, next)
+    persist(store.historyAccount, next)
   }
 
-  return { openHistory, putMessages, updateMessage }
+  return { openHistory, putMessages, updateMessage, append }
 }
 
 export type ChatHistory = ReturnType<typeof create>

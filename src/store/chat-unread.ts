@@ -1,24 +1,29 @@
 // The unread counts of customer service's messages, per chat account: raised while the chat is
 // closed, shown on the entries that lead to it, cleared when it opens.
 import type { AppStorage } from '@/common/storage'
+import { ref } from 'vue'
 import type { AppStore } from './index'
+import type { ChatUnread } from './chat-keys'
 
-function create(store: AppStore, storage: AppStorage) {
+function create(storage: AppStorage) {
+  // read from storage at first use, then kept for the app's life
+  const state = ref<ChatUnread | undefined>(undefined)
+
   function counts() {
-    if (store.unread === undefined) {
+    if (state.value === undefined) {
       let stored: unknown
       try {
         stored = storage.get('USER_CHAT_UNREAD')
       } catch {
         stored = undefined
       }
-      store.unread = stored && typeof stored === 'object' ? { ...(stored as Record<string, number>) } : {}
+      state.value = stored && typeof stored === 'object' ? { ...(stored as ChatUnread) } : {}
     }
-    return store.unread
+    return state.value
   }
 
   function saveCounts(next: Record<string, number>) {
-    store.unread = next
+    state.value = next
     try {
       storage.set('USER_CHAT_UNREAD', next)
     } catch {
@@ -53,6 +58,6 @@ const made = new WeakMap<AppStore, ChatUnreadCounts>()
 
 export function chatUnread(store: AppStore, storage: AppStorage): ChatUnreadCounts {
   let ops = made.get(store)
-  if (!ops) made.set(store, (ops = create(store, storage)))
+  if (!ops) made.set(store, (ops = create(storage)))
   return ops
 }

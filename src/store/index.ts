@@ -3,7 +3,7 @@ import type { AppStorage } from '@/common/storage'
 import type { GlobalContext } from '@/common/context'
 import { STORAGE_KEYS, type RiderProfile } from '@/common/profile'
 import type { ChatHistoryEntry } from '@/domain/chat/entry'
-import { chatHistoryKey, keptOnFullStorage, type ChatUnread } from './chat-keys'
+import { chatHistoryKey, type ChatUnread } from './chat-keys'
 
 export interface ChatMessage {
   [field: string]: unknown
@@ -18,10 +18,6 @@ declare module '@/common/storage' {
   }
 }
 
-// the chat reads entries back in full (src/store/chat-history.ts); this keeps what has an id and a text
-const looksLikeEntry = (m: unknown): m is ChatHistoryEntry =>
-  !!m && typeof m === 'object' && typeof (m as ChatHistoryEntry).id === 'string' && typeof (m as ChatHistoryEntry).data === 'string'
-
 /** The app's one store: a reactive object, its refs read as plain fields as views expect. */
 export function createAppStore(storage: AppStorage, ctx: GlobalContext) {
   const setup = () => {
@@ -29,8 +25,6 @@ export function createAppStore(storage: AppStorage, ctx: GlobalContext) {
     /** The chat history of `historyAccount`, in time order. */
     const historyList = ref<ChatHistoryEntry[]>([])
     const historyAccount = ref('')
-    /** Unread messages of customer service per chat account; undefined until read from storage. */
-    const unread = ref<ChatUnread | undefined>(undefined)
     // After a sign-out the next profile starts afresh, so a new rider never inherits the last one's fields.
     let mergeBlocked = false
 
@@ -65,17 +59,12 @@ export function createAppStore(storage: AppStorage, ctx: GlobalContext) {
       historyAccount.value = ''
     }
 
-    // A write the phone refuses (the mini-program takes at most 1 MB a key) keeps the latest messages
-    // stored; the whole history stays in memory and the service keeps every message that went out.
+    // a write the phone refuses leaves the history in memory; the chat stores it again at its next change
     function persistHistory(account: string, list: readonly ChatHistoryEntry[]) {
-      if (!account) return
-      for (const kept of [list, keptOnFullStorage(list)]) {
-        try {
-          storage.set(chatHistoryKey(account), kept as unknown as ChatMessage[])
-          return
-        } catch {
-          // tried again smaller, then at the next write
-        }
+      try {
+        if (account) storage.set(chatHistoryKey(account), list as unknown as ChatMessage[])
+      } catch {
+        // kept in memory
       }
     }
 
@@ -89,7 +78,8 @@ export function createAppStore(storage: AppStorage, ctx: GlobalContext) {
       } catch {
         stored = undefined
       }
-      historyList.value = Array.isArray(stored) ? stored.filter(looksLikeEntry) : []
+      // read back as stored; the chat reads each entry back in full (src/store/chat-history.ts)
+      historyList.value = Array.isArray(stored) ? (stored as ChatHistoryEntry[]) : []
     }
 
     /** Appends an own message to the shown history and stores it. */
@@ -102,7 +92,7 @@ export function createAppStore(storage: AppStorage, ctx: GlobalContext) {
       sendMessage(record.message)
     }
 
-    return { profile, historyList, historyAccount, unread, userInfo, initApp, updateUserInfo, forgetOnNextUpdate, persistHistory, historyAdd, getMessageHistory, sendMessage }
+    return { profile, historyList, historyAccount, userInfo, initApp, updateUserInfo, forgetOnNextUpdate, historyAdd, getMessageHistory, sendMessage }
   }
   return reactive(setup())
 }

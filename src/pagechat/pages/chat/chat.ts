@@ -226,7 +226,7 @@ export function createChat(s: Services, im: InstantMessaging, now: () => number 
 
   function append(fields: Pick<ChatHistoryEntry, 'historyType' | 'data'>): ChatHistoryEntry {
     const entry = historyEntry({ id: im.newId(), ...fields, from: state.hxUser, to: s.settings.CHAT_ACCOUNT, state: 'sending', time: now() })
-    s.$store.sendMessage(entry)
+    chatHistory(s.$store, s.phone.storage).append(entry)
     scrollToLatest()
     return entry
   }
