@@ -4,7 +4,7 @@
 // (server-load.mjs, with its own settings).
 // Prints one table and writes it to bench/latest.md. Settings: BENCH_RUNS (5), BENCH_SKIP_BUILD=1,
 // BENCH_ONLY=server (the load figures alone, no build and no browser), BENCH_ONLY=lighthouse (Lighthouse's runs alone),
-// BENCH_ONLY=tabs,list,picker,route,photo,whole (any of the browser parts alone, printed as JSON).
+// BENCH_ONLY=tabs,list,picker,chat,route,photo,whole (any of the browser parts alone, printed as JSON).
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer as createHttpServer } from 'node:http'
@@ -25,6 +25,7 @@ const BIG = 10_000
 const NEAR = { longitude: 113.6401, latitude: 34.731 }
 const BOARD = 'pages/tab/tab01/index'
 const PERSON = 'pagecenter/pages/my/person/index'
+const CHAT = 'pagechat/pages/chat/chat'
 
 const log = (...a) => console.error('[bench]', ...a)
 const median = (xs) => {
@@ -285,6 +286,31 @@ async function pickerRun(context, url, small) {
   return out
 }
 
+// The chat opened over a stored history of 50 and of 2,000 messages: load to the frame that shows the
+// latest one (the page draws the latest 50 whatever the history holds).
+async function chatRun(context, url, small) {
+  const out = {}
+  const account = `rider${small.id}`
+  const start = Date.now() - 2000 * 7 * 60_000
+  const entry = (i) => ({
+    id: `b${i}`, type: 'chat', historyType: 'txt', data: `第${i}条消息`, from: i % 2 ? '40080012340' : account, to: i % 2 ? account : '40080012340',
+    error: false, errorCode: '', errorText: '', ext: {}, state: 'sent', time: start + i * 7 * 60_000,
+  })
+  for (const count of [50, 2000]) {
+    const history = Array.from({ length: count }, (_, i) => entry(2000 - count + i))
+    const storage = {
+      USER_INFO: JSON.stringify({ type: 'object', data: { id: small.id, token: small.token, certify_status: 1, huanxinAccount: account } }),
+      USER_TOKEN: small.token,
+      [`USER_CHAT_HISTORY_${account}`]: JSON.stringify({ type: 'object', data: history }),
+    }
+    const { page } = await openApp(context, url, CHAT, storage)
+    out[`chat${count}`] = await frameWhen(page, () => ([...document.querySelectorAll('.row')].some((r) => r.textContent?.includes('第1999条消息')) ? performance.now() : false))
+    out[`chatRows${count}`] = await page.evaluate(() => document.querySelectorAll('.row').length)
+    await page.close()
+  }
+  return out
+}
+
 // The day's route planned for 30 visits in a fresh page (so its first, unoptimised run), CPU slowed:
 // the planner alone, bundled from its source, on visits spread as the sandbox books them.
 async function routeRun(context, url) {
@@ -531,7 +557,7 @@ async function main() {
       const { id, token } = await sandbox(server.url, '/__sandbox/riders', { phone, certify_status: 3, balance: 0 })
       return { storage: { USER_INFO: JSON.stringify({ type: 'object', data: { id, token, certify_status: 3, mobile: phone } }), USER_TOKEN: token } }
     }
-    const parts = { tabs: (u) => tabsRun(context, u, small), list: (u) => listRun(context, u, big), picker: (u) => pickerRun(context, u, small), route: (u) => routeRun(context, u), photo: (u) => photoRun(context, u, newcomer), whole: () => wholePhotoRun(context) }
+    const parts = { tabs: (u) => tabsRun(context, u, small), list: (u) => listRun(context, u, big), picker: (u) => pickerRun(context, u, small), chat: (u) => chatRun(context, u, small), route: (u) => routeRun(context, u), photo: (u) => photoRun(context, u, newcomer), whole: () => wholePhotoRun(context) }
     const only = (process.env.BENCH_ONLY ?? '').split(',').filter((name) => name in parts)
     if (only.length) {
       // the named parts alone: their medians beside the blank page's, as JSON
@@ -557,7 +583,7 @@ async function main() {
     for (let i = 0; i < RUNS; i++) {
       log(`browser run ${i + 1} of ${RUNS}`)
       blank.push(await blankRun(context, server.url))
-      runs.push({ ...(await parts.tabs(server.url)), ...(await parts.list(server.url)), ...(await parts.picker(server.url)), ...(await parts.route(server.url)), ...(await parts.photo(server.url)) })
+      runs.push({ ...(await parts.tabs(server.url)), ...(await parts.list(server.url)), ...(await parts.picker(server.url)), ...(await parts.chat(server.url)), ...(await parts.route(server.url)), ...(await parts.photo(server.url)) })
     }
     log('the whole photo at Slow 3G, one run')
     const whole = await parts.whole()
@@ -598,6 +624,8 @@ async function main() {
       ['bottom tab "接单" → "我的", repeat', `${f0(m('bottomRepeat'))} ms`, vs(m('bottomRepeat'), blankTap), '≤ 50 ms', m('bottomRepeat') <= 50],
       ['region picker open, cold', `${f0(m('pickerCold'))} ms`, vs(m('pickerCold'), blankTap), '≤ 250 ms', m('pickerCold') <= 250],
       ['region picker open, warm', `${f0(m('pickerWarm'))} ms`, vs(m('pickerWarm'), blankTap), '≤ 150 ms', m('pickerWarm') <= 150],
+      ['chat opened, 50 stored messages (load to paint of the latest)', `${f0(m('chat50'))} ms`, vs(m('chat50'), blankLoad)],
+      ['chat opened, 2,000 stored messages; rows drawn', `${f0(m('chat2000'))} ms; ${f0(m('chatRows2000'))}`, vs(m('chat2000'), blankLoad), '≤ 1.3× the one with 50', m('chat2000') <= 1.3 * m('chat50')],
       ["day's route: 30 visits planned (first run in a fresh page)", `${f1(m('route30'))} ms`, null, '≤ 50 ms', m('route30') <= 50],
       ['ID photo of 4000 × 3000 px (the camera photo below): bytes that went up', kb(m('photoSentBytes')), null, '≤ 500.0 KB', m('photoSentBytes') <= 500 * KB],
       ['ID photo at Slow 3G (2 s RTT, 400 kbit/s): chosen → uploaded / → tile shows the server\'s copy', `${f0(m('photoReply'))} / ${f0(m('photoShown'))} ms`],
