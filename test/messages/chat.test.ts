@@ -205,6 +205,7 @@ describe('opening the chat', () => {
       c.refuseSignIn(2)
       c.hold(incoming('r0', T0 - MIN, '在的'))
     })
+    expect(page.banner.value).toBe('正在连接客服…')
     await flush()
     expect(page.banner.value).toBe('客服连接已断开，正在重新连接…')
     await vi.advanceTimersByTimeAsync(999)

@@ -163,7 +163,8 @@ export function createChat(s: Services, im: InstantMessaging, now: () => number 
       state.connection = 'offline'
       return
     }
-    state.connection = im.connection()
+    // a client not yet signed in is about to be, so the banner says it connects
+    state.connection = im.connection() === 'online' ? 'online' : 'connecting'
     removers.push(
       im.onConnection((c) => {
         state.connection = c
