@@ -30,6 +30,26 @@ export const PAGE_CHUNKS = {
   board: 'pages/tab/tab01/tab01',
 }
 
+// Chunks a page loads on its own (import()) before it asks for its first list: the board's list
+// waits on the rider's position, which waits on the WGS-84 conversion. The benchmark checks in the
+// browser that these are all the board fetches before its first list request.
+export const BEFORE_FIRST_LIST = {
+  board: ['platform-geo'],
+}
+
+/** A page's chunk name as the H5 build writes it: "pages/tab/tab01/index" -> "pages/tab/tab01/tab01". */
+export function chunkPath(pagePath) {
+  const parts = pagePath.split('/')
+  if (parts.at(-1) === 'index' && parts.length > 1) parts[parts.length - 1] = parts.at(-2)
+  return parts.join('/')
+}
+
+/** Every page of src/pages.json (the main package's, then each sub-package's), by its path. */
+export function pageTable(file) {
+  const table = JSON.parse(fs.readFileSync(file, 'utf8'))
+  return [...table.pages.map((p) => p.path), ...(table.subPackages ?? []).flatMap((sub) => sub.pages.map((p) => `${sub.root}/${p.path}`))]
+}
+
 export const gzipBytes = (text) => gzipSync(text, { level: 9 }).length
 
 /** The H5 build's chunk graph: entry files, each page chunk's preloads, each file's static imports. */
@@ -63,7 +83,7 @@ function closure(graph, start) {
   return seen
 }
 
-/** Files a page loads first, by its path in the page table ("pages/tab/tab01/tab01" for its chunk). */
+/** Files a page loads first, by its chunk's path ("pages/tab/tab01/tab01"). */
 export function firstLoad(graph, ...pagePaths) {
   const start = [...graph.fromHtml]
   for (const p of pagePaths) {
@@ -73,6 +93,19 @@ export function firstLoad(graph, ...pagePaths) {
     start.push(chunk, ...graph.pages.get(chunk))
   }
   return closure(graph, start)
+}
+
+/** The board's first load: its files and the chunks it fetches before its first list request. */
+export function boardFirstLoad(graph) {
+  const files = firstLoad(graph, PAGE_CHUNKS.board)
+  const names = fs.readdirSync(graph.assets)
+  for (const name of BEFORE_FIRST_LIST.board) {
+    const chunk = names.find((f) => f.startsWith(`${name}.`) && f.endsWith('.js'))
+    // a renamed chunk would silently drop out of the count
+    if (!chunk) throw new Error(`no chunk ${name} in the H5 build, which the board loads before its first list`)
+    for (const f of closure(graph, [chunk])) files.add(f)
+  }
+  return files
 }
 
 export function sizeOf(graph, files) {
@@ -133,9 +166,9 @@ export function checkBudgets({ h5 = 'dist/build/h5', mp = 'dist/build/mp-weixin'
     if (!ok) broken.push(text)
   }
   const graph = h5Graph(h5)
-  const board = firstLoad(graph, PAGE_CHUNKS.board)
+  const board = boardFirstLoad(graph)
   const boardSize = sizeOf(graph, board)
-  note(boardSize.js <= BUDGETS.boardJsGzip, `H5 order board first-load JS ${kb(boardSize.js)} gzip (budget ${kb(BUDGETS.boardJsGzip)})`)
+  note(boardSize.js <= BUDGETS.boardJsGzip, `H5 order board first-load JS ${kb(boardSize.js)} gzip (budget ${kb(BUDGETS.boardJsGzip)}; with ${BEFORE_FIRST_LIST.board.join(', ')}, fetched before its first list)`)
   const later = laterOnlyIn(graph, board)
   note(later.length === 0, `H5 order board first load holds nothing only later pages need${later.length ? `: ${later.join(', ')}` : ''}`)
   const entryPath = firstLoad(graph, PAGE_CHUNKS.loading, PAGE_CHUNKS.signIn)

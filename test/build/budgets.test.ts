@@ -30,6 +30,8 @@ const H5: Record<string, string> = {
   'assets/pagecenter-pages-my-login-login.s.js': 'export default 1',
   'assets/pagecenter-pages-my-person-person.p.js': 'export default 1',
   'assets/region-data.r.js': 'export const t="北京:北京市,东城区"',
+  'assets/platform-geo.g.js': 'import{y}from"./geo-shared.y.js";export const g=y',
+  'assets/geo-shared.y.js': 'export const y=1',
 }
 
 const MP: Record<string, string> = {
@@ -44,17 +46,19 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
 })
 
-function write(files: Record<string, string>) {
+// a file given as null is left out of the build
+function write(files: Record<string, string | null>) {
   const dir = mkdtempSync(join(tmpdir(), 'budgets-'))
   dirs.push(dir)
   for (const [file, text] of Object.entries(files)) {
+    if (text === null) continue
     mkdirSync(join(dir, file, '..'), { recursive: true })
     writeFileSync(join(dir, file), text)
   }
   return dir
 }
 
-function check(h5: Record<string, string> = {}, mp: Record<string, string> = {}) {
+function check(h5: Record<string, string | null> = {}, mp: Record<string, string> = {}) {
   const args = [SCRIPT, '--h5', write({ ...H5, ...h5 }), '--mp', write({ ...MP, ...mp })]
   const run = spawnSync(process.execPath, args, { encoding: 'utf8' })
   return { status: run.status, out: run.stdout, err: run.stderr }
@@ -75,6 +79,8 @@ describe('the byte budgets', () => {
     ['an entry over the budget by itself', { 'assets/index-e.js': ENTRY + noise(101) }, /FAIL H5 order board first-load JS/],
     ['a chunk the board imports statically', { 'assets/shared.s.js': noise(101) }, /FAIL H5 order board first-load JS/],
     ['a chunk preloaded with the board', { 'assets/card.c.js': noise(101) }, /FAIL H5 order board first-load JS/],
+    ['the position conversion the board waits on before its first list', { 'assets/platform-geo.g.js': noise(101) }, /FAIL H5 order board first-load JS/],
+    ['a chunk that conversion imports', { 'assets/geo-shared.y.js': noise(101) }, /FAIL H5 order board first-load JS/],
     ['the chat SDK on the board', { 'assets/shared.s.js': 'export const x="easemob"' }, /FAIL .*nothing only later pages need: chat SDK \(shared\.s\.js\)/],
     ['the sanitiser on the board', { 'assets/card.c.js': 'export const c={onIgnoreTagAttr(){}}' }, /FAIL .*: rich-text sanitiser \(card\.c\.js\)/],
     ['the region table on the board', { 'assets/card.c.js': 'export const c="北京:北京市,东城区"' }, /FAIL .*: region table \(card\.c\.js\)/],
@@ -84,6 +90,12 @@ describe('the byte budgets', () => {
     const { status, out } = check(h5)
     expect(status).toBe(1)
     expect(out).toMatch(message)
+  })
+
+  test('a build without the position conversion stops the check rather than counting without it', () => {
+    const { status, err } = check({ 'assets/platform-geo.g.js': null })
+    expect(status).not.toBe(0)
+    expect(err).toMatch(/no chunk platform-geo in the H5 build/)
   })
 
   test('a mini-program main package over 250 KB fails; sub-packages count apart', () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { onAppHide, onAppLaunch, startClientIdRegistration, stopClientIdRegistration, updateApp } from '@/app/app-hooks'
+import { onAppHide, onAppLaunch, startClientIdRegistration, stopClientIdRegistration } from '@/app/app-hooks'
+import { updateApp } from '@/app/update-app'
 import { apiUrls } from '@/common/endpoints'
 import { createTestApp } from '../fakes/services'
 import { flush, type FakePhone } from '../fakes/phone'

@@ -1,6 +1,6 @@
 import { PAGES, pageUrl } from '@/common/pages'
 import type { MapPlace } from '@/platform/types'
-import type { DeliveryGoods, DeliveryOrder, StatusRow } from './types'
+import type { DeliveryGoods, DeliveryOrder } from './types'
 
 /** The delivery list filter, in tab order; 9 asks for every status. */
 export const DELIVERY_TABS: ReadonlyArray<{ type: DeliveryFilter; text: string }> = [
@@ -12,10 +12,7 @@ export const DELIVERY_TABS: ReadonlyArray<{ type: DeliveryFilter; text: string }
 
 export type DeliveryFilter = 9 | 1 | 2 | 4
 
-/** What a list writes into its own copy of an order after a confirmed step. */
-export const PICKED_UP: Required<StatusRow> = { status: 2, status_txt: '待送达' }
-export const DELIVERED: Required<StatusRow> = { status: 3, status_txt: '待评价' }
-export const DELETED: Required<StatusRow> = { status: 5, status_txt: '已删除' }
+export { DELETED, DELIVERED, PICKED_UP } from './delivery-steps'
 
 /** The periods of my orders by their `type`; any other value keeps the page's own title. */
 const PERIOD_TITLES: Record<number, string> = { 2: '今日单', 3: '本月单', 4: '年配单' }

@@ -1,6 +1,6 @@
 import type { AppEvents } from '@/common/events'
 import type { StatusRow } from './types'
-import { DELETED, DELIVERED, PICKED_UP } from './delivery'
+import { DELETED, DELIVERED, PICKED_UP } from './delivery-steps'
 
 const EVENT_STATUS = { DOGET_GOODS: PICKED_UP, DO_SEND: DELIVERED, DEL_ORDER: DELETED } as const
 
