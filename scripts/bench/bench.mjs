@@ -13,13 +13,14 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
-import lighthouse from 'lighthouse'
 import { findChromium } from '../find-chromium.mjs'
 import { serverLoad, serverRows, startServer as startSandbox } from './server-load.mjs'
-import { BUDGETS, KB, PAGE_CHUNKS, firstLoad, h5Graph, laterOnlyIn, mpPackages, regionTable, sizeOf } from '../check-budgets.mjs'
+import { BUDGETS, KB, PAGE_CHUNKS, boardFirstLoad, firstLoad, h5Graph, laterOnlyIn, mpPackages, regionTable, sizeOf } from '../check-budgets.mjs'
+import { buildMinimal, everyPageBytes, fetchedBeforeFirstList, lighthousePages, lighthouseSideBySide } from './floor.mjs'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
+const LH_RUNS = Math.max(1, Number(process.env.BENCH_LH_RUNS) || 3)
 const CPU_SLOWDOWN = 4
 const BIG = 10_000
 const NEAR = { longitude: 113.6401, latitude: 34.731 }
@@ -460,36 +461,55 @@ async function wholePhotoRun(context) {
 }
 
 // Lighthouse gets a browser of its own, fresh like a phone's first visit: the one the other
-// figures use has by then run the 10,000-order board under a slowed CPU.
-async function lighthouseRuns(launch, url, small) {
-  const port = await freePort()
-  const profile = mkdtempSync(join(tmpdir(), 'tarnuvo-bench-lighthouse-'))
-  const context = await launch(profile, port)
+// figures use has by then run the 10,000-order board under a slowed CPU. The minimal page is
+// served by a sandbox server of its own, so both come with the same headers and compression.
+async function lighthouseRuns(launch, url, small, bytes, minimal) {
+  const floorServer = await startSandbox(ROOT, { H5_DIR: minimal.dir })
   try {
-    // the board's storage and position in the profile Lighthouse's tab opens in
-    const { page } = await openApp(context, url, BOARD, small.storage, { slow: false })
-    await page.locator('.order-card').first().waitFor()
-    await page.evaluate((entries) => {
-      for (const [k, v] of entries) localStorage.setItem(k, v)
-    }, Object.entries(small.storage))
-    await page.close()
-    const runs = []
-    for (let i = 0; i < 3; i++) {
-      const result = await lighthouse(`${url}/#/${BOARD}`, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
-      const a = result.lhr.audits
-      runs.push({
-        score: Math.round(result.lhr.categories.performance.score * 100),
-        fcp: a['first-contentful-paint'].numericValue,
-        lcp: a['largest-contentful-paint'].numericValue,
-        tbt: a['total-blocking-time'].numericValue,
-        cls: a['cumulative-layout-shift'].numericValue,
-      })
-    }
-    return runs
+    const pages = lighthousePages(bytes)
+    const targets = [{ name: 'minimal page', url: `${floorServer.url}/` }, ...pages.map((path) => ({ name: path, url: `${url}/#/${path}`, signedIn: true }))]
+    log(`Lighthouse, ${LH_RUNS} runs cold and ${LH_RUNS} warm on the minimal page and ${pages.length} pages`)
+    return await lighthouseSideBySide(launch, freePort, targets, small.storage, LH_RUNS, log)
   } finally {
-    await context.close()
-    rmSync(profile, { recursive: true, force: true })
+    await floorServer.stop()
   }
+}
+
+/** The first-load bytes of every page beside the minimal page's, and what the board fetches uncounted. */
+function byteRows(bytes, uncounted) {
+  const { floor, pages } = bytes
+  const board = pages.find((p) => p.path === BOARD)
+  const x = (n, base) => `${f1(n / base)}×`
+  return [
+    [`minimal page (uni ${bytes.uni}, one page, one text) first-load JS / CSS gzip`, `${kb(floor.js)} / ${kb(floor.css)}`, '1.0×'],
+    ...pages.map((p) => [
+      `first load JS / CSS gzip: ${p.path}${p.path === BOARD ? ' (with what it fetches before its first list)' : ''}`,
+      `${kb(p.js)} / ${kb(p.css)}`,
+      `${x(p.js, floor.js)} / ${x(p.css, floor.css)}`,
+      p.path === BOARD ? 'JS under 2.5× the minimal page' : 'JS no heavier than the board',
+      p.path === BOARD ? p.js < 2.5 * floor.js : p.js <= board.js,
+    ]),
+    ['order board: scripts and stylesheets fetched before its first list that the byte check leaves out', uncounted.length ? uncounted.join(', ') : 'none', null, 'none', uncounted.length === 0],
+  ]
+}
+
+/** Lighthouse per page, cold and warm (medians), beside the minimal page's in the same run. */
+function lighthouseRows(lh) {
+  const floor = lh.find((r) => r.name === 'minimal page')
+  const med = (runs, key) => median(runs.map((r) => r[key]))
+  const rows = []
+  for (const r of lh) {
+    const mine = r === floor
+    const lcp = { cold: med(r.cold, 'lcp'), warm: med(r.warm, 'lcp') }
+    const ratio = { cold: lcp.cold / med(floor.cold, 'lcp'), warm: lcp.warm / med(floor.warm, 'lcp') }
+    const cls = Math.max(...r.cold.map((x) => x.cls), ...r.warm.map((x) => x.cls))
+    rows.push(
+      [`Lighthouse ${r.name}: score cold / warm`, `${f0(med(r.cold, 'score'))} / ${f0(med(r.warm, 'score'))}`, null, mine ? null : '≥ 98 / 100', mine ? undefined : med(r.cold, 'score') >= 98 && med(r.warm, 'score') >= 100],
+      [`Lighthouse ${r.name}: LCP cold / warm`, `${f0(lcp.cold)} / ${f0(lcp.warm)} ms`, `${f1(ratio.cold)}× / ${f1(ratio.warm)}×`, mine ? null : '≤ 1.3× the minimal page', mine ? undefined : ratio.cold <= 1.3 && ratio.warm <= 1.3],
+      [`Lighthouse ${r.name}: FCP / TBT cold, CLS (most of any run)`, `${f0(med(r.cold, 'fcp'))} / ${f0(med(r.cold, 'tbt'))} ms, ${cls.toFixed(3)}`, null, mine ? null : 'CLS 0', mine ? undefined : cls === 0],
+    )
+  }
+  return rows
 }
 
 // ------------------------------------------------------------------ table
@@ -517,7 +537,9 @@ async function main() {
   build()
   const graph = h5Graph(join(ROOT, 'dist/build/h5'))
   const entryFiles = firstLoad(graph, PAGE_CHUNKS.loading, PAGE_CHUNKS.signIn)
-  const boardFiles = firstLoad(graph, PAGE_CHUNKS.board)
+  const boardFiles = boardFirstLoad(graph)
+  const minimal = buildMinimal(ROOT, log)
+  const bytes = { uni: minimal.uni, ...everyPageBytes(ROOT, join(ROOT, 'dist/build/h5'), minimal.dir) }
   const entryBytes = sizeOf(graph, entryFiles)
   const boardBytes = sizeOf(graph, boardFiles)
   const later = laterOnlyIn(graph, boardFiles)
@@ -574,8 +596,10 @@ async function main() {
       console.log(JSON.stringify(out))
       return
     }
+    const uncounted = (await fetchedBeforeFirstList(context, server.url, small.storage)).filter((f) => !boardFiles.has(f))
     if (process.env.BENCH_ONLY === 'lighthouse') {
-      console.log(await lighthouseRuns(launch, server.url, small))
+      const lh = await lighthouseRuns(launch, server.url, small, bytes, minimal)
+      console.log(table([['machine: CPUs / load average (1 min) before the run', `${availableParallelism()} / ${busyBefore.toFixed(2)}`], ...byteRows(bytes, uncounted), ...lighthouseRows(lh)]))
       return
     }
     const blank = []
@@ -587,8 +611,7 @@ async function main() {
     }
     log('the whole photo at Slow 3G, one run')
     const whole = await parts.whole()
-    log('Lighthouse, 3 runs')
-    const lh = await lighthouseRuns(launch, server.url, small)
+    const lh = await lighthouseRuns(launch, server.url, small, bytes, minimal)
     log('the server lists under load')
     const load = await serverLoad(ROOT, log)
 
@@ -596,7 +619,6 @@ async function main() {
     const blankLoad = median(blank.map((b) => b.load))
     const blankTap = median(blank.map((b) => b.tap))
     const vs = (x, base) => `${f1(x / base)}×`
-    const l = (key) => median(lh.map((r) => r[key]))
     const rows = [
       ['machine: CPUs / load average (1 min) before the run', `${availableParallelism()} / ${busyBefore.toFixed(2)}`],
       ['blank page: load to paint / tap to paint', `${f0(blankLoad)} / ${f0(blankTap)} ms`, '1.0×'],
@@ -604,11 +626,8 @@ async function main() {
       ['order board first-load JS gzip', kb(boardBytes.js), null, `≤ ${kb(BUDGETS.boardJsGzip)}`, boardBytes.js <= BUDGETS.boardJsGzip],
       ['order board first-load CSS gzip', kb(boardBytes.css)],
       ['order board first load: code only later pages need', later.length ? later.join(', ') : 'none', null, 'none', later.length === 0],
-      ['Lighthouse mobile performance, board with 20 (median of 3)', f0(l('score')), null, '≥ 97', l('score') >= 97],
-      ['Lighthouse FCP', `${f0(l('fcp'))} ms`],
-      ['Lighthouse LCP', `${f0(l('lcp'))} ms`, null, '≤ 2200 ms', l('lcp') <= 2200],
-      ['Lighthouse TBT', `${f0(l('tbt'))} ms`, null, '≤ 150 ms', l('tbt') <= 150],
-      ['Lighthouse CLS', l('cls').toFixed(3), null, '≤ 0.05', l('cls') <= 0.05],
+      ...byteRows(bytes, uncounted),
+      ...lighthouseRows(lh),
       ['board painted, 20 orders (load to paint)', `${f0(m('board20'))} ms`, vs(m('board20'), blankLoad)],
       ['board repainted (shown again), 20 orders', `${f0(m('repaint20'))} ms`, vs(m('repaint20'), blankTap)],
       ['board repainted (shown again), 1,000 orders', `${f0(m('repaint1000'))} ms`, vs(m('repaint1000'), blankTap), '≤ 1.3× the one with 20', m('repaint1000') <= 1.3 * m('repaint20')],
@@ -638,6 +657,7 @@ async function main() {
     const text = [
       `Benchmark of ${new Date().toISOString().slice(0, 10)}: medians of ${RUNS} runs, CPU slowed ${CPU_SLOWDOWN}× (Lighthouse: its own mobile settings).`,
       'Timings × blank: over a blank page measured in the same run (loads over its load, taps over a tap on it).',
+      `Bytes and Lighthouse × the minimal page (bench/minimal, built with the same uni), in the same run; Lighthouse medians of ${LH_RUNS} runs cold (HTTP cache emptied) and ${LH_RUNS} warm.`,
       '',
       table(rows),
       '',
@@ -645,7 +665,7 @@ async function main() {
     console.log(text)
     mkdirSync(join(ROOT, 'bench'), { recursive: true })
     writeFileSync(join(ROOT, 'bench', 'latest.md'), text)
-    writeFileSync(join(ROOT, 'bench', 'latest.json'), `${JSON.stringify({ blank, runs, lighthouse: lh, load, entryBytes, boardBytes, mp }, null, 2)}\n`)
+    writeFileSync(join(ROOT, 'bench', 'latest.json'), `${JSON.stringify({ blank, runs, lighthouse: lh, load, entryBytes, boardBytes, pageBytes: bytes, mp }, null, 2)}\n`)
   } finally {
     await context?.close()
     await server.stop()
