@@ -121,6 +121,24 @@ describe('the unread dot', () => {
     expect(page.state.tagNUm).toBe(0)
   })
 
+  test('opened and closed 20 times, the page leaves no listener behind and a read asks for the flag only for the open page', async () => {
+    const { fake, s } = await openPage()
+    const names = ['isread', 'GET_ORDER', 'DOGET_GOODS', 'DO_SEND', 'DEL_ORDER']
+    const before = Object.fromEntries(names.map((n) => [n, fake.events.listeners(n)]))
+    for (let i = 0; i < 20; i++) {
+      const again = createAcceptedOrders(s)
+      again.onLoad()
+      again.onUnload()
+    }
+    await flush(20)
+    expect(Object.fromEntries(names.map((n) => [n, fake.events.listeners(n)]))).toEqual(before)
+    const asked = fake.http.sentTo(apiUrls.statusList).length
+    s.events.emit('isread')
+    await flush(20)
+    // the first page, still open, asks once; the twenty closed ones never
+    expect(fake.http.sentTo(apiUrls.statusList).length - asked).toBe(1)
+  })
+
   test('a refused flag leaves the dot as it was', async () => {
     const { s, page } = await openPage((f) => f.http.on(apiUrls.statusList, envelope(1, '', { status: 1 }, 'msg'), envelope(0, '未登录', null, 'msg')))
     s.events.emit('isread')

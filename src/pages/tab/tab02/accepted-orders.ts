@@ -57,12 +57,18 @@ export function createAcceptedOrders(s: Services) {
     if (outcome.kind === 'ok') state.tagNUm = Number(outcome.data?.status) === 1 ? 1 : 0
   }
 
-  // heard for as long as the app runs, as the message pages expect
+  // heard while the page is open only: a closed page's dot is drawn by no one, and a listener kept
+  // past it would ask for the flag once more on every read for each time the page was ever opened
   const onRead = () => void readUnread()
 
   function onLoad() {
-    removeListeners = listenOrderEvents(s.events, () => state.listData, reloadList)
+    removeListeners?.()
+    const removeOrderListeners = listenOrderEvents(s.events, () => state.listData, reloadList)
     s.events.on('isread', onRead)
+    removeListeners = () => {
+      removeOrderListeners()
+      s.events.off('isread', onRead)
+    }
     void readUnread()
   }
 
