@@ -89,25 +89,55 @@ describe('the chat client over the real SDK', () => {
 
   // the stand-in does not speak the service's binary protocol, so the SDK's own sign-in never completes
   // here; with its open held as done, the rest runs through the SDK's own message builder
-  test('a text is built by the SDK under the page\'s id and handed to its connection', async () => {
+  /** The SDK's own connection with its sign-in held as done; what the client asks of it is recorded. */
+  async function heldSdk() {
     const sdk = await realSdk()
-    const opened: unknown[] = []
-    const sent: unknown[] = []
-    // the SDK's own connection, its sign-in held as done and its sends recorded
+    const seenBy = { opened: [] as unknown[], sent: [] as unknown[], renewed: [] as string[], handlers: {} as Record<string, (e?: unknown) => void> }
     class HeldOpen extends sdk.connection {
       constructor(options: ConstructorParameters<typeof sdk.connection>[0]) {
         super(options)
+        const add = this.addEventHandler.bind(this)
         Object.assign(this, {
-          open: async (o: unknown) => void opened.push(o),
-          send: async (m: unknown) => void sent.push(m),
+          open: async (o: unknown) => void seenBy.opened.push(o),
+          send: async (m: unknown) => void seenBy.sent.push(m),
+          renewToken: async (t: string) => void seenBy.renewed.push(t),
+          addEventHandler: (id: string, h: Record<string, (e?: unknown) => void>) => {
+            Object.assign(seenBy.handlers, h)
+            add(id, h as never)
+          },
         })
       }
     }
-    const im = client(async () => Object.assign(Object.create(sdk) as EasemobChatStatic, { connection: HeldOpen }))
+    return { seenBy, load: async () => Object.assign(Object.create(sdk) as EasemobChatStatic, { connection: HeldOpen }) }
+  }
+
+  test('a text is built by the SDK under the page\'s id and handed to its connection', async () => {
+    const { seenBy, load } = await heldSdk()
+    const im = client(load)
     await im.signIn('rider7')
-    expect(opened).toEqual([{ user: 'rider7', accessToken: 'hx-token-123' }])
+    expect(seenBy.opened).toEqual([{ user: 'rider7', accessToken: 'hx-token-123' }])
     await im.sendText('40080012340', '你好', 'm1')
-    expect(sent).toEqual([expect.objectContaining({ id: 'm1', type: 'txt', chatType: 'singleChat', to: '40080012340', msg: '你好' })])
+    expect(seenBy.sent).toEqual([expect.objectContaining({ id: 'm1', type: 'txt', chatType: 'singleChat', to: '40080012340', msg: '你好' })])
+    im.signOut()
+  })
+
+  test('the client answers the SDK\'s drop and token warnings: it opens again with a fresh token, and swaps a token about to run out', async () => {
+    const { seenBy, load } = await heldSdk()
+    const im = client(load)
+    const states: string[] = []
+    im.onConnection((s) => states.push(s))
+    await im.signIn('rider7')
+    seenBy.handlers.onConnected?.()
+    expect(im.connection()).toBe('online')
+    const calls = seen.tokenCalls.length
+    seenBy.handlers.onDisconnected?.()
+    expect(im.connection()).toBe('offline')
+    await vi.waitFor(() => expect(seenBy.opened).toHaveLength(2), { timeout: 3000 })
+    expect(seen.tokenCalls.length).toBe(calls + 1)
+    seenBy.handlers.onConnected?.()
+    seenBy.handlers.onTokenWillExpire?.()
+    await vi.waitFor(() => expect(seenBy.renewed).toEqual(['hx-token-123']))
+    expect(states).toEqual(['connecting', 'online', 'offline', 'connecting', 'online'])
     im.signOut()
   })
 })
