@@ -1,7 +1,7 @@
-import { chatUnread } from '@/store/chat-unread'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { createServices } from '@/app/services'
 import { createChat, domId, SHOWN_AT_ONCE } from '@/pagechat/pages/chat/chat'
+import { chatUnread } from '@/store/chat-unread'
 import {
   FACE_IMAGES, asHistoryEntry, historyEntry, inTimeOrder, isBlank, isSendablePicture, mergeMessages, pictureExtension, replaceEmoji,
   timeLineBefore, timeLineText, type ChatHistoryEntry,
@@ -190,6 +190,27 @@ describe('opening the chat', () => {
     await flush()
     expect(chatUnread(s.$store, s.phone.storage).unreadOf('rider7')).toBe(0)
     expect(again.history.value.map((m) => m.data)).toEqual(['您好，这里是客服'])
+  })
+
+  test('what a dropped connection missed while the chat was closed counts as unread once it comes back', async () => {
+    const { s, chat, open } = phoneWith()
+    const page = open()
+    await flush()
+    page.onUnload()
+    chat.dropConnection()
+    chat.hold(incoming('r-missed', T0 + MIN, '断线期间的回复'))
+    chat.restoreConnection()
+    await flush()
+    expect(chatUnread(s.$store, s.phone.storage).unreadOf('rider7')).toBe(1)
+    // the same again changes nothing
+    chat.dropConnection()
+    chat.restoreConnection()
+    await flush()
+    expect(chatUnread(s.$store, s.phone.storage).unreadOf('rider7')).toBe(1)
+    const again = open()
+    await flush()
+    expect(again.history.value.map((m) => m.data)).toEqual(['断线期间的回复'])
+    expect(chatUnread(s.$store, s.phone.storage).unreadOf('rider7')).toBe(0)
   })
 
   test('a message delivered while the page is open is not unread', async () => {

@@ -1,5 +1,3 @@
-import { chatUnread } from '@/store/chat-unread'
-import { chatHistory } from '@/store/chat-history'
 import { computed, nextTick, reactive } from 'vue'
 import type { Services } from '@/app/services'
 import type { ChatClientConfig } from '@/platform/im'
@@ -13,13 +11,13 @@ import {
   BLANK_TEXT, FACE_IMAGES, MSG_TYPE, PICTURE_FAILED_TEXT, PICTURE_KINDS_TEXT, browsableSet, historyEntry, isBlank, isSendablePicture,
   pictureExtension, replaceEmoji, timeLineBefore, timeLineText, withState, type ChatHistoryEntry, type FaceImage,
 } from '@/domain/chat'
-import { incomingEntry, keepChat } from './chat-keeper'
+import { fetchFrom, incomingEntry, keepChat } from './chat-keeper'
+import { chatUnread } from '@/store/chat-unread'
+import { chatHistory } from '@/store/chat-history'
 
 export const MAX_INPUT = 300
 /** The page draws the latest messages only, and as many more each time the rider reaches the top. */
 export const SHOWN_AT_ONCE = 50
-/** What is fetched again at opening reaches this far behind the newest message held, for clocks that differ. */
-export const FETCH_OVERLAP_MS = 10 * 60 * 1000
 const DEFAULT_AVATAR = '/pagechat/static/chat/rider.png'
 
 export const ICONS = {
@@ -117,10 +115,8 @@ export function createChat(s: Services, im: InstantMessaging, now: () => number 
 
   async function fetchSince() {
     const account = state.hxUser
-    const known = history.value.filter((m) => m.state === 'sent' && m.time > 0)
-    const since = known.length ? Math.max(0, known[known.length - 1]!.time - FETCH_OVERLAP_MS) : 0
     try {
-      const found = await im.history(s.settings.CHAT_ACCOUNT, since)
+      const found = await im.history(s.settings.CHAT_ACCOUNT, fetchFrom(history.value))
       if (!open || account !== state.hxUser) return
       const added = chatHistory(s.$store, s.phone.storage).putMessages(account, found.map(incomingEntry))
       if (added.length) scrollToLatest()
@@ -157,6 +153,7 @@ export function createChat(s: Services, im: InstantMessaging, now: () => number 
     state.hxUser = profile.huanxinAccount ?? ''
     open = true
     pages.open++
+    pages.account = state.hxUser
     chatHistory(s.$store, s.phone.storage).openHistory(state.hxUser)
     chatUnread(s.$store, s.phone.storage).clearUnread(state.hxUser)
     if (!state.hxUser) {

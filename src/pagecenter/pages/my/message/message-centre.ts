@@ -1,10 +1,10 @@
-import { chatUnread as unreadCounts } from '@/store/chat-unread'
 import { computed, reactive } from 'vue'
 import type { Services } from '@/app/services'
 import type { Outcome } from '@/common/call'
 import { PAGES, pageUrl } from '@/common/pages'
 import { createPagedList, listState, rowsOf, type PageObject } from '@/common/paged-list'
 import { toSummary, type MessageSummary, type PlatformMessage } from '@/domain/messages'
+import { chatUnread as unreadCounts } from '@/store/chat-unread'
 
 function asSummaries(outcome: Outcome<PageObject<PlatformMessage>>): Outcome<PageObject<MessageSummary>> {
   if (outcome.kind !== 'ok') return outcome as Outcome<PageObject<MessageSummary>>

@@ -1,4 +1,3 @@
-import { chatUnread as unreadCounts } from '@/store/chat-unread'
 import { computed, reactive } from 'vue'
 import type { Services } from '@/app/services'
 import { plainText } from '@/common/html'
@@ -6,6 +5,7 @@ import { PAGES, pageUrl } from '@/common/pages'
 import { rowsOf, type PageObject } from '@/common/paged-list'
 import { currentUserId } from '@/common/profile'
 import { NOTICE_CHANNELS, type NoticeChannel, type RiderNotice } from '@/domain/messages'
+import { chatUnread as unreadCounts } from '@/store/chat-unread'
 
 const NONE_YET = '暂无新消息'
 
