@@ -136,7 +136,7 @@ describe('the counts the lists read agree with the rows', () => {
     ['delivery_orders', 'IFNULL(rider_id, 0)', 'status'],
     ['messages', 'rider_id', '0'],
     ['notices', 'IFNULL(rider_id, 0)', 'channel'],
-    ['money_log', 'rider_id', '0'],
+    ['money_log', 'rider_id', "CAST(replace(substr(createtime, 1, 10), '-', '') AS INTEGER)"],
     ['ratings', 'rider_id', '0'],
   ]
   const agree = () => {
@@ -165,7 +165,10 @@ describe('the counts the lists read agree with the rows', () => {
     s.db.prepare('DELETE FROM messages WHERE id IN (SELECT id FROM messages WHERE rider_id = ? LIMIT 2)').run(rider)
     s.db.prepare('UPDATE notices SET rider_id = NULL WHERE id = (SELECT MAX(id) FROM notices)').run()
     s.db.prepare('UPDATE delivery_orders SET rider_id = ? WHERE order_no = ?').run(rider, open[1].order_no)
+    s.db.prepare("UPDATE money_log SET createtime = '2020-05-05 10:00:00' WHERE id = (SELECT MAX(id) FROM money_log WHERE rider_id = ?)").run(rider)
     agree()
+    const moved = await s.post(apiUrls.storeCountData, { page: 1, start_time: '2020-05-05', end_time: '2020-05-05' }, token)
+    expect(moved.body.data).toMatchObject({ total: 1, data: [{ createtime: '2020-05-05 10:00:00' }] })
     s.db.prepare("DELETE FROM riders WHERE phone = '13900000031'").run()
     agree()
     await s.sandbox('POST', '/__sandbox/reset')

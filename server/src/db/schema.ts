@@ -3,11 +3,12 @@ import type Database from 'better-sqlite3'
 /**
  * The rows of `table` counted by owner (a rider; 0 for rows of no rider) and part (a status or a
  * channel; 0 for none), kept by triggers in the writing transaction, whichever process writes:
- * a list's count is then read, not counted. The text a migration was made of never changes.
+ * a list's count is then read, not counted. `partOf` gives the part from the row's columns where
+ * it is not one of them. The text a migration was made of never changes.
  */
-function countedList(table: string, ownerColumn: string, partColumn: string | null): string {
+function countedList(table: string, ownerColumn: string, partColumn: string | null, partOf?: (row: string) => string): string {
   const owner = (row: string) => `IFNULL(${row}${ownerColumn}, 0)`
-  const part = (row: string) => (partColumn ? `${row}${partColumn}` : '0')
+  const part = (row: string) => (partOf ? partOf(row) : partColumn ? `${row}${partColumn}` : '0')
   const add = (row: string) => `INSERT INTO list_counts (list, owner, part, n) VALUES ('${table}', ${owner(row)}, ${part(row)}, 1) ON CONFLICT DO UPDATE SET n = n + 1;`
   const remove = (row: string) => `UPDATE list_counts SET n = n - 1 WHERE list = '${table}' AND owner = ${owner(row)} AND part = ${part(row)};`
   const moved = [ownerColumn, ...(partColumn ? [partColumn] : [])]
@@ -284,6 +285,12 @@ const migrations: string[] = [
   `ALTER TABLE chat_messages ADD COLUMN sent_at INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE chat_messages ADD COLUMN seen INTEGER NOT NULL DEFAULT 0 CHECK (seen IN (0, 1));
   CREATE INDEX chat_messages_since ON chat_messages(rider_id, sent_at, id);`,
+  // the money log counted by its days (YYYYMMDD), so that a range of days is summed, not counted
+  `DROP TRIGGER money_log_counted_in;
+  DROP TRIGGER money_log_counted_out;
+  DROP TRIGGER money_log_counted_moved;
+  DELETE FROM list_counts WHERE list = 'money_log';
+  ${countedList('money_log', 'rider_id', 'createtime', (row) => `CAST(replace(substr(${row}createtime, 1, 10), '-', '') AS INTEGER)`)}`,
 ]
 
 export function migrate(db: Database.Database): void {

@@ -38,6 +38,10 @@ const orderBy = (order: readonly OrderTerm[], backward: boolean) =>
 export const countedRows = (table: string, owner: string, parts: string) =>
   `SELECT COALESCE(SUM(n), 0) AS n FROM list_counts WHERE list = '${table}' AND owner IN (${owner}) AND part IN (${parts})`
 
+/** The same for the parts from `from` to `to`, both included (the days of the money log). */
+export const countedBetween = (table: string, owner: string, from: string, to: string) =>
+  `SELECT COALESCE(SUM(n), 0) AS n FROM list_counts WHERE list = '${table}' AND owner = ${owner} AND part BETWEEN ${from} AND ${to}`
+
 /**
  * The usual list: rows of one table, `where` over the columns of an index in `order`; its count
  * `counted` where list_counts keeps it, counted off the index otherwise.

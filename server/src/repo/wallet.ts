@@ -2,7 +2,7 @@ import type { DB } from '../db/index.ts'
 import { refuse } from '../lib/envelope.ts'
 import { signedYuan } from '../lib/money.ts'
 import { timeText } from '../lib/time.ts'
-import { countedRows, indexedList, pageOf } from './paging.ts'
+import { countedBetween, indexedList, pageOf } from './paging.ts'
 
 export function balanceOf(db: DB, riderId: number): number {
   return (db.prepare('SELECT balance_fen FROM riders WHERE id = ?').get(riderId) as { balance_fen: number }).balance_fen
@@ -23,16 +23,19 @@ export interface DayRange {
   to?: string
 }
 
+/** A day "YYYY-MM-DD" as the number list_counts keeps the money log's days by; `open` for none. */
+const dayNumber = (day: string | undefined, open: number) => (day ? Number(day.replaceAll('-', '')) : open)
+
 export function moneyLogPage(db: DB, riderId: number, page: number, range: DayRange = {}) {
   // createtime starts with its day: a range of days is a range of texts, read off money_log_latest
   const where = ['rider_id = @rider']
   if (range.from) where.push('createtime >= @from')
   if (range.to) where.push('createtime <= @to')
-  const params = { rider: riderId, from: `${range.from} 00:00:00`, to: `${range.to} 23:59:59` }
+  const params = { rider: riderId, from: `${range.from} 00:00:00`, to: `${range.to} 23:59:59`, fromDay: dayNumber(range.from, 0), toDay: dayNumber(range.to, 99_999_999) }
   return pageOf(
     db,
-    // the whole log is counted as it is written; a range of days counts its entries off the index
-    indexedList('money_log', 'id, memo, createtime, money_fen', where.join(' AND '), [['createtime', 'DESC'], ['id', 'DESC']], params, range.from || range.to ? undefined : countedRows('money_log', '@rider', '0')),
+    // counted as it is written, by day
+    indexedList('money_log', 'id, memo, createtime, money_fen', where.join(' AND '), [['createtime', 'DESC'], ['id', 'DESC']], params, countedBetween('money_log', '@rider', '@fromDay', '@toDay')),
     page,
     (row: { id: number; memo: string; createtime: string; money_fen: number }) => ({ id: row.id, memo: row.memo, createtime: row.createtime, money: signedYuan(row.money_fen) }),
   )
