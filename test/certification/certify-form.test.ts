@@ -183,12 +183,12 @@ describe('photos', () => {
   })
 
   test.each([
-    ['refused', { body: { code: 0, msg: '格式不对' } }, ['图片上传失败，请重试']],
-    ['lost', 'no-reply' as const, []],
-  ])('an upload %s says so on the tile and keeps the old picture; a tap sends the same picture again', async (_name, failure, notices) => {
+    ['refused, a tap chooses another picture', { body: { code: 0, msg: '格式不对' } }, ['图片上传失败，请重试'], 'blob:y'],
+    ['lost on the way, a tap sends the same picture again', 'no-reply' as const, [], 'blob:x'],
+  ])('an upload %s; the tile says so and keeps the old picture meanwhile', async (_name, failure, notices, second) => {
     const { fake, form } = await openForm()
     form.state.user_info.add_img = '/uploads/old.png'
-    fake.device.chooseImages(['blob:x'])
+    fake.device.chooseImages(['blob:x'], ['blob:y'])
     fake.http.onUpload(failure, uploaded('/uploads/x.png'))
     await form.uploadPhoto(1)
     await flush(20)
@@ -198,7 +198,7 @@ describe('photos', () => {
     expect(fake.feedback.texts()).toEqual(notices)
     await form.uploadPhoto(1)
     await flush(20)
-    expect(fake.http.uploads.map((u) => u.filePath)).toEqual(['blob:x', 'blob:x'])
+    expect(fake.http.uploads.map((u) => u.filePath)).toEqual(['blob:x', second])
     expect(form.photos[1].state.phase).toBe('idle')
     expect(form.state.user_info.add_img).toBe('/uploads/x.png')
     expect(form.portraitSrc.value).toMatch(/\/uploads\/x\.png$/)

@@ -152,7 +152,7 @@ describe('profile page', () => {
     expect(fake.http.sent).toEqual([])
   })
 
-  test('a new picture is uploaded; a failed upload keeps the old one, says so beside it and is sent again on a tap', async () => {
+  test('a new picture is uploaded; a refused one keeps the old picture, says so beside it, and a tap chooses another', async () => {
     const { fake, page } = openProfile()
     fake.device.chooseImages(['/tmp/a.jpg'], ['/tmp/b.jpg'])
     fake.http.onUpload({ body: { code: 0, msg: '格式不对' } }, uploaded('/uploads/new.png'))
@@ -164,9 +164,22 @@ describe('profile page', () => {
     expect(page.avatarPicture()).toBe('/tmp/a.jpg')
     await page.pickPicture()
     await flush(10)
-    expect(fake.http.uploads.map((u) => u.filePath)).toEqual(['/tmp/a.jpg', '/tmp/a.jpg'])
+    expect(fake.http.uploads.map((u) => u.filePath)).toEqual(['/tmp/a.jpg', '/tmp/b.jpg'])
     expect(page.state.userInfo.avatar).toBe('/uploads/new.png')
     expect(page.avatar.label()).toBe('')
+  })
+
+  test('an avatar lost on the way goes again on a tap, without choosing', async () => {
+    const { fake, page } = openProfile()
+    fake.device.chooseImages(['/tmp/a.jpg'], ['/tmp/b.jpg'])
+    fake.http.onUpload('no-reply', uploaded('/uploads/a.png'))
+    await page.pickPicture()
+    await flush(10)
+    expect(page.avatar.label()).toBe('上传失败，点击重试')
+    await page.pickPicture()
+    await flush(10)
+    expect(fake.http.uploads.map((u) => u.filePath)).toEqual(['/tmp/a.jpg', '/tmp/a.jpg'])
+    expect(page.state.userInfo.avatar).toBe('/uploads/a.png')
   })
 
   test("the avatar's progress shows beside it while it goes up, and a save waits for it", async () => {

@@ -16,6 +16,8 @@ export function createTileUpload(s: UploadServices, done: (path: string) => void
     percent: 0,
     /** the chosen picture, shown while it goes up and kept for a retry */
     file: '',
+    /** the server refused the picture itself: sending it again would not help, another is chosen */
+    refused: false,
   })
   let generation = 0
 
@@ -24,6 +26,7 @@ export function createTileUpload(s: UploadServices, done: (path: string) => void
     state.file = file
     state.phase = 'uploading'
     state.percent = 0
+    state.refused = false
     send(
       [file],
       (data) => {
@@ -37,8 +40,10 @@ export function createTileUpload(s: UploadServices, done: (path: string) => void
         progress: (_i, percent) => {
           if (mine === generation) state.percent = Math.max(state.percent, Math.min(100, Math.round(percent)))
         },
-        failed: () => {
-          if (mine === generation) state.phase = 'failed'
+        failed: (_i, refused) => {
+          if (mine !== generation) return
+          state.phase = 'failed'
+          state.refused = refused
         },
       },
     )
@@ -47,9 +52,11 @@ export function createTileUpload(s: UploadServices, done: (path: string) => void
   return {
     state,
     start,
-    /** Sends the picture that failed again. */
+    /** Sends again the picture that was lost on the way; false when the tap should choose another. */
     retry: () => {
-      if (state.phase === 'failed' && state.file) start(state.file)
+      if (state.phase !== 'failed' || state.refused || !state.file) return false
+      start(state.file)
+      return true
     },
     /** What the tile says over the picture, if anything. */
     label: () => (state.phase === 'uploading' ? `上传中 ${state.percent}%` : state.phase === 'failed' ? UPLOAD_RETRY_TEXT : ''),

@@ -21,8 +21,8 @@ export interface UploadOptions {
   complete: (data: UploadResult[]) => void
   /** How far the file at `index` has gone up, 0 to 100. */
   progress?: (index: number, percent: number) => void
-  /** The file at `index` did not arrive: refused, or no reply at all. */
-  failed?: (index: number) => void
+  /** The file at `index` did not arrive: refused by the server (`refused`), or no reply at all. */
+  failed?: (index: number, refused: boolean) => void
 }
 
 export const UPLOAD_FAILED = '图片上传失败，请重试'
@@ -86,14 +86,14 @@ export class UploadImg {
       const path = uploadedPath(reply.data)
       if (path === undefined) {
         this.s.$message.info(UPLOAD_FAILED)
-        this.told.failed?.(index)
+        this.told.failed?.(index, true)
       } else {
         this.data.push({ id: 1, path })
         this.fn?.(this.data)
       }
     } catch {
       // no reply at all (no network, time-out): no notice, the batch goes on
-      this.told.failed?.(index)
+      this.told.failed?.(index, false)
     }
     this.curIndex++
     if (this.curIndex === this.fileLen) {

@@ -118,9 +118,9 @@ export function createCertifyForm(s: Services) {
 
   async function uploadPhoto(slot: PhotoSlot) {
     const tile = photos[slot]
-    // a tap on a failed tile sends the same picture again; one going up is left to finish
-    if (tile.state.phase === 'failed') return tile.retry()
-    if (tile.state.phase === 'uploading') return
+    // a tap on a tile whose picture was lost sends it again, on a refused one it chooses another;
+    // one going up is left to finish
+    if (tile.retry() || tile.state.phase === 'uploading') return
     let files: string[]
     try {
       files = await s.phone.device.chooseImage({ count: 1, sourceType: ['album', 'camera'] })

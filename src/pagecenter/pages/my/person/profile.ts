@@ -42,8 +42,7 @@ export function createProfilePage(s: Services) {
   const avatarPicture = () => avatar.state.file || (state.userInfo.avatar ? assembleImgSrc(state.userInfo.avatar, s.settings.IMG_BASE_URL) : LOGO_PICTURE)
 
   async function pickPicture() {
-    if (avatar.state.phase === 'failed') return avatar.retry()
-    if (avatar.state.phase === 'uploading') return
+    if (avatar.retry() || avatar.state.phase === 'uploading') return
     let files: string[]
     try {
       files = await s.phone.device.chooseImage({ count: 1, sourceType: ['album', 'camera'] })
