@@ -46,7 +46,7 @@ export async function cameraPhoto(browser: Browser): Promise<string> {
     let seed = 7
     for (let i = 0; i < image.data.length; i += 4) {
       seed = (seed * 1103515245 + 12345) & 0x7fffffff
-      const grain = (seed % 81) - 40
+      const grain = (seed % 85) - 42
       image.data[i] = (image.data[i] ?? 0) + grain
       image.data[i + 1] = (image.data[i + 1] ?? 0) + grain
       image.data[i + 2] = (image.data[i + 2] ?? 0) + grain
@@ -70,7 +70,7 @@ export async function cameraPhoto(browser: Browser): Promise<string> {
 test('an 8 MB ID photo goes up as at most 500 KB, upright, with its progress on the tile; a failed one offers its retry', async ({ app, server, page, browser }) => {
   const photo = await cameraPhoto(browser)
   const original = readFileSync(photo)
-  expect(original.length).toBeGreaterThan(7 * 1024 * 1024)
+  expect(original.length).toBeGreaterThan(8_000_000)
   expect(jpegSize(original)).toEqual({ width: 4000, height: 3000 })
 
   const { id, token } = await server.createRider({ phone: RIDER, certify_status: 3, balance: 0 })
