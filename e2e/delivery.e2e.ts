@@ -157,7 +157,7 @@ test.describe('the accepted orders', () => {
     await server.orders({ phone: DEMO, kind: 'delivery', status: 1, count: 100 })
     const numbers = listedOrderNumbers(page)
     await app.open(ACCEPTED, { storage, geolocation: HOME })
-    await page.locator('.tabs').getByText('待取货', { exact: true }).click()
+    await page.getByRole('tab', { name: '待取货' }).click()
     await expect(cards(page).first()).toBeVisible()
     const loaded = page.locator('[data-loaded]')
     const drawn: number[] = []
@@ -182,12 +182,25 @@ test.describe('the accepted orders', () => {
 })
 
 test.describe('the delivery order detail', () => {
+  test('"查看详情" on a card opens that order\'s delivery detail, as a tap on the card does', async ({ app, server }) => {
+    const { page } = app
+    await openAs(app, server, ACCEPTED)
+    await page.getByRole('tab', { name: '待取货' }).click()
+    await expect(cards(page).first()).toBeVisible()
+    const number = await orderNoOf(page, 1)
+    await card(page, number).getByText('查看详情', { exact: true }).click()
+    await expect(page).toHaveURL(new RegExp(`takeout_order\\?orderId=${number}&index=1$`))
+    await expect(page.getByText(`订单编号：${number}`)).toBeVisible()
+    await expect(page.getByText('订单不存在')).toHaveCount(0)
+  })
+
+
   test('taken, picked up and deleted there, with the accepted orders following', async ({ app, server }) => {
     const { page } = app
     await openAs(app, server, ACCEPTED)
     await expect(page.getByText('选择上方分类查看订单')).toBeVisible()
     await app.shot('accepted orders before a tab')
-    await page.locator('.tabs').getByText('待取货', { exact: true }).click()
+    await page.getByRole('tab', { name: '待取货' }).click()
     await expect(cards(page)).toHaveCount(3)
     await app.shot('accepted orders to pick up')
 
@@ -223,7 +236,7 @@ test.describe('the delivery order detail', () => {
     await expect(cards(page).nth(0).getByText('待取货')).toBeVisible()
 
     // a finished order is deleted and the page stays, refreshed
-    await page.locator('.tabs').getByText('已完成', { exact: true }).click()
+    await page.getByRole('tab', { name: '已完成' }).click()
     await expect(cards(page).first()).toBeVisible()
     const done = await orderNoOf(page, 0)
     await cards(page).nth(0).locator('.card-number').click()
@@ -268,6 +281,6 @@ test.describe('order-taking settings', () => {
     await expect(page.getByRole('radio', { name: '接单中' })).toHaveAttribute('aria-checked', 'false')
 
     await page.getByText('已接订单', { exact: true }).click()
-    await expect(page.locator('.tabs').getByText('全部订单')).toBeVisible()
+    await expect(page.getByRole('tab', { name: '全部订单' })).toBeVisible()
   })
 })

@@ -184,14 +184,13 @@ describe('the cards', () => {
     expect(listCalls(fake)).toHaveLength(2)
   })
 
-  test('"查看详情" opens the order detail without a position; the card opens the delivery detail with its position', async () => {
+  test('a card opens the delivery detail with its number and its position', async () => {
     const { fake, page } = await openPage()
     page.tapTab(9)
     await flush(20)
-    page.openDetail(page.state.listData[1]!)
     page.openDeliveryDetail(page.state.listData[1]!, 1)
     await flush(20)
-    expect(fake.nav.log.map((e) => e.url)).toEqual(['/pages/index/order_detail/order_detail?orderId=PS2', '/pages/index/takeout_order/takeout_order?orderId=PS2&index=1'])
+    expect(fake.nav.log.map((e) => e.url)).toEqual(['/pages/index/takeout_order/takeout_order?orderId=PS2&index=1'])
   })
 
   test('the map icons read the coordinate text as longitude, latitude', async () => {

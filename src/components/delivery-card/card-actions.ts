@@ -58,12 +58,10 @@ export function createDeliveryCardActions(s: Services, list: () => DeliveryOrder
     s.phone.location.openMap(place).catch(() => undefined)
   }
 
-  /** "查看详情" keeps opening the order detail by number, without a list position. */
-  function openDetail(order: DeliveryOrder) {
-    void s.$urouter.navigateTo({ url: PAGES.orderDetail, params: { orderId: order.order_no ?? '' } })
-  }
-
-  /** A tap on the card opens the delivery detail with the card's position, so the list follows its steps. */
+  /**
+   * A tap on the card, or on its "查看详情", opens the delivery detail with the card's position, so
+   * the list follows its steps (the recycling order detail knows no delivery order).
+   */
   function openDeliveryDetail(order: DeliveryOrder, index: number) {
     if (!order.order_no) return
     void s.$urouter.navigateTo({ url: PAGES.deliveryDetail, params: { orderId: order.order_no, index } })
@@ -74,7 +72,6 @@ export function createDeliveryCardActions(s: Services, list: () => DeliveryOrder
     deliver,
     openPickUpMap: (order: DeliveryOrder) => openPlace(pickUpPlace(order)),
     openDeliveryMap: (order: DeliveryOrder) => openPlace(deliveryPlace(order)),
-    openDetail,
     openDeliveryDetail,
   }
 }
