@@ -38,7 +38,6 @@ describe('delivery card', () => {
   })
 
   test.each([
-    ['查看详情', 'detail', 2],
     ['取货完成', 'pickUp', 1],
     ['确认送达', 'deliver', 2],
     ['在地图中查看取货地址', 'mapPickUp', 1],
@@ -48,6 +47,12 @@ describe('delivery card', () => {
     tap(buttonNamed(w, name))
     expect(w.emitted(event)).toHaveLength(1)
     expect(w.emitted('open')).toBeUndefined()
+  })
+
+  test('"查看详情" opens the card as a tap on it does, once', () => {
+    const w = keep(mount(DeliveryCard, { props: { order: delivery(1, 2) } }))
+    tap(buttonNamed(w, '查看详情'))
+    expect(w.emitted('open')).toHaveLength(1)
   })
 
   test('the card itself is a named link', () => {
