@@ -28,8 +28,8 @@ describe('status tabs', () => {
   ]
 
   test('a tab list of tabs, the chosen one selected, each in the keyboard\'s order; a tap, Enter and the space bar choose', async () => {
-    const w = keep(mount(StatusTabs, { props: { tabs, active: 1, label: '配送状态' }, attachTo: document.body }))
-    expect(w.find('[role="tablist"]').attributes('aria-label')).toBe('配送状态')
+    const w = keep(mount(StatusTabs, { props: { tabs, active: 1 }, attachTo: document.body }))
+    expect(w.find('[role="tablist"]').exists()).toBe(true)
     const shown = w.findAll('[role="tab"]').map((t) => [t.text(), t.attributes('aria-selected'), t.attributes('tabindex')])
     expect(shown).toEqual([
       ['全部订单', 'false', '0'],

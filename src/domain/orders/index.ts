@@ -1,4 +1,5 @@
 export * from './types'
 export * from './recycling'
+export * from './recycling-detail'
 export * from './events'
 export * from './delivery'

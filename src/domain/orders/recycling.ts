@@ -8,14 +8,6 @@ export const RECYCLING_TABS: ReadonlyArray<{ type: RecyclingStatus; text: string
   { type: 3, text: '已完成' },
 ]
 
-/** The text of a recycling status code; anything unknown reads as done. */
-export function recyclingStatusText(code: unknown): string {
-  const n = Number(code)
-  if (n === 1) return '待上门'
-  if (n === 2) return '回收中'
-  return '已完成'
-}
-
 export const DEFAULT_POSITION = { longitude: 113.643928, latitude: 34.737542 } as const
 
 const located = (value: unknown) => value !== undefined && value !== null && value !== '' && Number(value) !== 0
@@ -36,12 +28,6 @@ export function distanceLabel(distance: unknown): string {
 export function weightText(order: RecyclingOrder): string {
   const w = order.reality_weight
   return w === undefined || w === null || w === '' ? '0' : String(w)
-}
-
-export function thumbList(thumb: RecyclingOrder['thumb']): string[] {
-  if (Array.isArray(thumb)) return thumb.filter((t) => typeof t === 'string' && t !== '')
-  if (typeof thumb === 'string' && thumb !== '') return thumb.split(',').filter(Boolean)
-  return []
 }
 
 /** The map app takes decimals; the server sends coordinates as text. */
