@@ -32,7 +32,7 @@ export const http: Http = {
     })
   },
   async upload(req: UploadRequest): Promise<UploadReply> {
-    const [late, { photoForUpload }] = await Promise.all([lateUni(), photo()])
+    const [late, { photoForUpload, releasePhoto }] = await Promise.all([lateUni(), photo()])
     const filePath = await photoForUpload(req.filePath)
     return new Promise((resolve, reject) => {
       const task = late.uploadFile({
@@ -42,6 +42,7 @@ export const http: Http = {
         header: req.header,
         success: (res) => resolve({ statusCode: res.statusCode, data: res.data }),
         fail: (err) => reject(failure(err)),
+        complete: () => releasePhoto(req.filePath, filePath),
       })
       const told = req.onProgress
       if (told) task?.onProgressUpdate?.((p) => told(p.progress))

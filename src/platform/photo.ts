@@ -70,6 +70,13 @@ function shrinkOnPhone(path: string): Promise<string> {
 }
 // #endif
 
+/** Lets go of the small copy made for an upload once it has gone (the browser keeps it in memory). */
+export function releasePhoto(original: string, sent: string): void {
+  // #ifdef H5
+  if (sent !== original && sent.startsWith('blob:')) URL.revokeObjectURL(sent)
+  // #endif
+}
+
 /** The file to upload in place of `path`: the photo made small, or `path` itself. */
 export async function photoForUpload(path: string): Promise<string> {
   try {

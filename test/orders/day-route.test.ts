@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { apiUrls } from '@/common/endpoints'
 import { PAGES } from '@/common/pages'
 import { createDayRoute } from '@/pages/index/day_route/day-route'
-import { placeRound, roundSvg, DRAWING } from '@/pages/index/day_route/route-drawing'
+import { base64Ascii, placeRound, roundSvg, svgSource, DRAWING } from '@/pages/index/day_route/route-drawing'
 import { createOrderBoard } from '@/pages/tab/tab01/order-board'
 import { flush } from '../fakes/phone'
 import { envelope, listReply, order, riderApp } from './fixtures'
@@ -111,6 +111,16 @@ describe('the drawing of the round', () => {
     expect(svg.match(/<text[^>]*>(\d+)<\/text>/g)?.map((t) => t.replace(/<[^>]+>/g, ''))).toEqual(['2', '1'])
     expect(svg).toContain('fill="#FF5307"')
     expect(roundSvg(here, [here])).not.toMatch(/NaN|Infinity/)
+  })
+
+  test.each(['', 'a', 'ab', 'abc', 'abcd', '<svg width="690">2 km</svg>'])('the picture goes as base64 the browser reads back: %j', (text) => {
+    expect(base64Ascii(text)).toBe(Buffer.from(text, 'latin1').toString('base64'))
+  })
+
+  test('the drawing is ASCII, so its data address holds all of it', () => {
+    const svg = roundSvg({ latitude: 34.75, longitude: 113.65 }, [{ latitude: 34.76, longitude: 113.66 }])
+    expect(/^[\x20-\x7e]*$/.test(svg)).toBe(true)
+    expect(Buffer.from(svgSource(svg).split(',')[1] ?? '', 'base64').toString('latin1')).toBe(svg)
   })
 })
 

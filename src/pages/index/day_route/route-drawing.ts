@@ -86,4 +86,20 @@ export function roundSvg(start: Point, stops: readonly Point[]): string {
   )
 }
 
-export const svgSource = (svg: string) => `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
+
+/** Base64 of ASCII text; the mini-program has no btoa, and its picture takes data addresses in base64. */
+export function base64Ascii(text: string): string {
+  let out = ''
+  for (let i = 0; i < text.length; i += 3) {
+    const a = text.charCodeAt(i)
+    const b = i + 1 < text.length ? text.charCodeAt(i + 1) : NaN
+    const c = i + 2 < text.length ? text.charCodeAt(i + 2) : NaN
+    const n = (a << 16) | ((b || 0) << 8) | (c || 0)
+    out += BASE64[(n >> 18) & 63]! + BASE64[(n >> 12) & 63]! + (Number.isNaN(b) ? '=' : BASE64[(n >> 6) & 63]!) + (Number.isNaN(c) ? '=' : BASE64[n & 63]!)
+  }
+  return out
+}
+
+/** The picture as a data address; the drawing is ASCII only (numbers, "km", "m"). */
+export const svgSource = (svg: string) => `data:image/svg+xml;base64,${base64Ascii(svg)}`
