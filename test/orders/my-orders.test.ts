@@ -193,6 +193,49 @@ describe('the cards follow their status', () => {
     expect(listCalls(fake)).toHaveLength(1)
   })
 
+  test.each([
+    ['pickUp', 'confirm_order', { status: 2, status_txt: '待送达' }],
+    ['deliver', 'confirm_service', { status: 3, status_txt: '待评价' }],
+  ] as const)('%s after a reload under the popup lands on the tapped order, wherever it now stands, and on no other', async (step, endpoint, written) => {
+    const { s, page } = await openPage({}, (f) => {
+      f.http.on(apiUrls.orderList, pageReply([delivery(1, step === 'pickUp' ? 1 : 2), delivery(2, 1)], 1, { field: 'msg' }), pageReply([delivery(9, 1), delivery(1, step === 'pickUp' ? 1 : 2), delivery(2, 1)], 1, { field: 'msg' }))
+      f.http.on(apiUrls[endpoint], envelope(1, '成功', null, 'msg'))
+    })
+    page[step](page.state.listData[0]!, 0)
+    page.onPullDown()
+    await flush(20)
+    expect(page.state.listData.map((o) => o.order_no)).toEqual(['PS9', 'PS1', 'PS2'])
+    answerPopup(s, { confirm: true })
+    await flush(20)
+    expect(page.state.listData[1]).toMatchObject(written)
+    expect(page.state.listData[0]).toEqual(delivery(9, 1))
+    expect(page.state.listData[2]).toEqual(delivery(2, 1))
+  })
+
+  test('the pick-up map opens at the shop\'s coordinates with its address, the delivery map at the customer\'s', async () => {
+    const { fake, page } = await openPage({})
+    const order = delivery(3, 1, { service_coordinate: '113.61,34.72', send_coordinate: '113.70,34.78' })
+    page.openPickUpMap(order)
+    page.openDeliveryMap(order)
+    await flush(20)
+    expect(fake.location.mapOpenings).toEqual([
+      { longitude: 113.61, latitude: 34.72, name: '花园路3号', address: '花园路3号' },
+      { longitude: 113.7, latitude: 34.78, name: '金水路3号', address: '金水路3号' },
+    ])
+  })
+
+  test('the list asks pages 1 to the last, and no further however often the bottom is reached', async () => {
+    const { fake, list } = await openPage({}, (f) =>
+      f.http.on(apiUrls.orderList, pageReply(rows(1, 20), 3, { field: 'msg', total: 45 }), pageReply(rows(21, 20), 3, { field: 'msg', total: 45 }), pageReply(rows(41, 5), 3, { field: 'msg', total: 45 })),
+    )
+    for (let reach = 0; reach < 5; reach++) {
+      list.loadNext()
+      await flush(20)
+    }
+    expect(listCalls(fake).map((c) => c.page)).toEqual([1, 2, 3])
+    expect(list.shows()).toBe('end')
+  })
+
   test('a cancelled ask sends nothing', async () => {
     const { fake, s, page } = await openPage({})
     page.pickUp(page.state.listData[0]!, 0)

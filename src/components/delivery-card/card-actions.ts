@@ -13,9 +13,11 @@ export const DELIVERY_CARD_HEIGHT = 300
 
 export function createDeliveryCardActions(s: Services, list: () => DeliveryOrder[], afterStep: () => void) {
   function mark(index: number, order: DeliveryOrder, status: Required<StatusRow>) {
-    const held = list()[index]
-    // the entry may have gone with a reload while the popup was open
-    Object.assign(held && held.order_no === order.order_no ? held : order, status)
+    const rows = list()
+    // a reload while the popup was open may have moved the order, or brought another to its place:
+    // the step lands on the tapped order wherever it now stands, and on no other
+    const held = rows[index]?.order_no === order.order_no ? rows[index] : rows.find((o) => o.order_no === order.order_no)
+    Object.assign(held ?? order, status)
   }
 
   function ask(content: string, then: () => void) {
