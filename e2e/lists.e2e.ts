@@ -100,11 +100,11 @@ const LIST_PAGES: ListPage[] = [
   },
   { name: 'my orders', path: 'pagecenter/pages/my/myOrder/index', api: '/api/rider/order_list', rows: loaded, emptyText: '~ 空空如也 ~', toEnd: boxToEnd, prepare: moreDeliveries },
   { name: 'wallet', path: 'pages/index/wallet/wallet', api: '/api/pay/money_log', rows: count('.entry'), emptyText: '暂无明细记录', toEnd: windowToEnd, single: true, within: '.records' },
-  { name: 'records', path: 'pages/index/withdraw_record/withdraw_record', api: '/api/pay/money_log', rows: count('.entry'), emptyText: '暂无明细记录', toEnd: windowToEnd },
-  { name: 'ratings', path: 'pages/index/evalist/evalist', api: '/api/rider/user/getCommentList', rows: count('.rating'), emptyText: '暂无评价', toEnd: windowToEnd },
-  { name: 'platform messages', path: 'pages/index/systemnews/systemnews', api: '/api/user/get_message_list', rows: count('.message'), emptyText: '暂无系统消息', toEnd: windowToEnd },
-  { name: 'rider notices', path: 'pagecenter/pages/my/tidings/list?index=1', api: '/api/users/rider_message', rows: count('.message'), emptyText: '暂无消息', toEnd: windowToEnd, lastPage: 2 },
-  { name: 'message centre', path: 'pagecenter/pages/my/message/index', api: '/api/user/get_message_list', rows: count('.message'), emptyText: '暂无消息', toEnd: windowToEnd },
+  { name: 'records', path: 'pages/index/withdraw_record/withdraw_record', api: '/api/pay/money_log', rows: loaded, emptyText: '暂无明细记录', toEnd: windowToEnd },
+  { name: 'ratings', path: 'pages/index/evalist/evalist', api: '/api/rider/user/getCommentList', rows: loaded, emptyText: '暂无评价', toEnd: windowToEnd },
+  { name: 'platform messages', path: 'pages/index/systemnews/systemnews', api: '/api/user/get_message_list', rows: loaded, emptyText: '暂无系统消息', toEnd: windowToEnd },
+  { name: 'rider notices', path: 'pagecenter/pages/my/tidings/list?index=1', api: '/api/users/rider_message', rows: loaded, emptyText: '暂无消息', toEnd: windowToEnd, lastPage: 2 },
+  { name: 'message centre', path: 'pagecenter/pages/my/message/index', api: '/api/user/get_message_list', rows: loaded, emptyText: '暂无消息', toEnd: windowToEnd },
   // 1533 is 郑州市 in the region table
   { name: 'service-area chooser', path: 'pages/index/choose_list_more/index?id=1533', api: '/api/shop/store_prove/getServiceArea', rows: count('.list .area'), emptyText: '暂无内容', toEnd: windowToEnd, single: true, first: 0 },
 ]

@@ -40,8 +40,10 @@ test.describe('platform messages', () => {
     expect((await api<{ data: number }>(server, apiUrls.tagReadNum, token)).data).toBe(6)
 
     await app.open('pages/index/systemnews/systemnews', { storage })
+    // the list draws only the blocks near the screen and says how many it holds
     const blocks = page.locator('.message')
-    await expect(blocks).toHaveCount(20)
+    const held = page.locator('[data-loaded]')
+    await expect(held).toHaveAttribute('data-loaded', '20')
     await expect(page.getByLabel('未读')).toHaveCount(6)
     await expect(page.getByText('加载中')).toBeVisible()
     await expect.poll(() => badge.seen.length).toBe(1)
@@ -51,13 +53,15 @@ test.describe('platform messages', () => {
     await app.shot('platform messages')
 
     await toBottom(page)
-    await expect(blocks).toHaveCount(40)
+    await expect(held).toHaveAttribute('data-loaded', '40')
     await toBottom(page)
-    await expect(blocks).toHaveCount(45)
+    await expect(held).toHaveAttribute('data-loaded', '45')
+    expect(await blocks.count()).toBeLessThan(45)
     await expect(page.getByText('已加载全部消息~')).toBeVisible()
     expect(lists.params().map((p) => p.get('page'))).toEqual(['1', '2', '3'])
     // the earlier unread ids go again with every load; the dots stay until the page is opened again
     expect(marks.params().map((p) => p.get('id'))).toEqual([firstMark, firstMark, firstMark])
+    await page.evaluate(() => window.scrollTo(0, 0))
     await expect(page.getByLabel('未读')).toHaveCount(6)
     await app.shot('platform messages all loaded')
     await toBottom(page)
@@ -65,7 +69,7 @@ test.describe('platform messages', () => {
     expect(lists.seen).toHaveLength(3)
 
     await page.reload()
-    await expect(blocks).toHaveCount(20)
+    await expect(held).toHaveAttribute('data-loaded', '20')
     await expect(page.getByLabel('未读')).toHaveCount(0)
   })
 
@@ -73,7 +77,7 @@ test.describe('platform messages', () => {
     const { storage } = await signedIn(server)
     const page = app.page
     await app.open('pagecenter/pages/my/message/index', { storage })
-    await expect(page.locator('.message')).toHaveCount(20)
+    await expect(page.locator('[data-loaded]')).toHaveAttribute('data-loaded', '20')
     await expect(page.getByLabel('未读')).toHaveCount(6)
     await app.shot('message centre')
     const first = page.locator('.message').first()
@@ -112,7 +116,7 @@ test.describe('rider notices', () => {
     await app.shot('notice overview')
 
     await riderMessages.click()
-    await expect(page.locator('.message')).toHaveCount(5)
+    await expect(page.locator('[data-loaded]')).toHaveAttribute('data-loaded', '5')
     const bold = page.locator('.message').first().locator('strong')
     await expect(bold).toHaveText('3个')
     expect(await bold.evaluate((el) => getComputedStyle(el).fontWeight)).toBe('700')

@@ -28,8 +28,10 @@ test('the centre\'s stars open the ratings: stars, pictures, and every page to t
   await openSignedIn(app, server, CENTRE)
   await page.getByRole('button', { name: '我的评价' }).click()
   await expect(page).toHaveURL(/#\/pages\/index\/evalist\/evalist$/)
+  // the list draws only the blocks near the screen and says how many it holds
   const blocks = page.locator('.rating')
-  await expect(blocks).toHaveCount(20)
+  const held = page.locator('[data-loaded]')
+  await expect(held).toHaveAttribute('data-loaded', '20')
   const first = blocks.first()
   await expect(first.getByText('王**')).toBeVisible()
   await expect(first.getByText('师傅很准时，称重也很公道。')).toBeVisible()
@@ -50,7 +52,8 @@ test('the centre\'s stars open the ratings: stars, pictures, and every page to t
   await app.shot('ratings')
 
   await reachBottom(page)
-  await expect(blocks).toHaveCount(25)
+  await expect(held).toHaveAttribute('data-loaded', '25')
+  expect(await blocks.count()).toBeLessThan(25)
   await page.getByText('已加载全部评价~').scrollIntoViewIfNeeded()
   await expect(page.getByText('已加载全部评价~')).toBeVisible()
   await app.shot('ratings all loaded')

@@ -19,6 +19,8 @@ async function reachBottom(page: Page) {
 }
 
 const entryRows = (page: Page) => page.locator('.entry')
+// the records draw only the rows near the screen and say how many they hold
+const recordsHeld = async (page: Page) => Number((await page.locator('.records-list').getAttribute('data-loaded', { timeout: 1000 }).catch(() => null)) ?? 0)
 
 async function typeDay(page: Page, label: string, [year, month, day]: string[]) {
   await page.locator(`[aria-label="${label}年"] input`).fill(year ?? '')
@@ -50,13 +52,15 @@ test('the wallet from "我的": the balance and the latest entries; "查看全�
 
   await page.getByText('查看全部').click()
   await expect(page.getByText('收益列表')).toBeVisible()
-  await expect(entryRows(page)).toHaveCount(20)
+  await expect.poll(() => recordsHeld(page)).toBe(20)
   const total = rider.money_log.length
-  while ((await entryRows(page).count()) < total) {
-    const before = await entryRows(page).count()
+  while ((await recordsHeld(page)) < total) {
+    const before = await recordsHeld(page)
     await reachBottom(page)
-    await expect.poll(() => entryRows(page).count()).toBeGreaterThan(before)
+    await expect.poll(() => recordsHeld(page)).toBeGreaterThan(before)
   }
+  // of all of them, only those near the screen are drawn
+  expect(await entryRows(page).count()).toBeLessThan(total)
   await expect(page.getByText('已加载全部记录~')).toBeVisible()
   await app.shot('records all loaded')
 
@@ -68,6 +72,7 @@ test('the wallet from "我的": the balance and the latest entries; "查看全�
   await app.shot('records range panel')
   await page.getByRole('button', { name: '确定' }).click()
   const onThatDay = rider.money_log.filter((e) => e.createtime.startsWith(day)).length
+  await expect.poll(() => recordsHeld(page)).toBe(onThatDay)
   await expect(entryRows(page)).toHaveCount(onThatDay)
   await expect(page.getByText('已加载全部记录~')).toBeVisible()
 })
@@ -168,7 +173,7 @@ test.describe('pay-order amounts', () => {
 test('records: a part-typed or impossible day is refused; the range in force shows under the bar and clears; the dim closes the panel', async ({ app, server }) => {
   const { page } = app
   await openSignedIn(app, server, 'pages/index/withdraw_record/withdraw_record')
-  await expect(entryRows(page)).toHaveCount(20)
+  await expect.poll(() => recordsHeld(page)).toBe(20)
   const rider = await server.rider(DEMO)
   await page.getByRole('button', { name: '按时间筛选' }).click()
   await typeDay(page, '开始时间', ['2026', '', ''])
@@ -182,11 +187,11 @@ test('records: a part-typed or impossible day is refused; the range in force sho
   await typeDay(page, '结束时间', ['', '', ''])
   await page.getByRole('button', { name: '确定' }).click()
   await expect(page.getByText(`筛选时间：${day} 起`)).toBeVisible()
-  await expect(entryRows(page)).toHaveCount(rider.money_log.filter((e) => e.createtime.slice(0, 10) >= day).length)
+  await expect.poll(() => recordsHeld(page)).toBe(rider.money_log.filter((e) => e.createtime.slice(0, 10) >= day).length)
   await app.shot('records range in force')
   await page.getByRole('button', { name: '清除筛选' }).click()
   await expect(page.getByText(/筛选时间/)).toHaveCount(0)
-  await expect(entryRows(page)).toHaveCount(20)
+  await expect.poll(() => recordsHeld(page)).toBe(20)
 
   await page.getByRole('button', { name: '按时间筛选' }).click()
   await expect(page.locator('[aria-label="开始时间年"]')).toBeVisible()

@@ -83,3 +83,6 @@ export function channelOf(index: unknown): NoticeChannel {
 
 /** Pages of `publicMessageList` a page looks through for one message; there is no single-message call. */
 export const MESSAGE_SEARCH_PAGES = 20
+
+/** A message block's height (px) in a windowed list before it has been drawn and measured. */
+export const MESSAGE_ROW_ESTIMATE = 150

@@ -74,3 +74,6 @@ export function rangeText(range: RangeParams): string {
   if (to) return `截至 ${to}`
   return ''
 }
+
+/** A money-log row's height (px) before it has been drawn and measured. */
+export const MONEY_LOG_ROW_ESTIMATE = 64

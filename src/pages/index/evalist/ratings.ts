@@ -7,6 +7,8 @@ import { ratingPictures, type Rating } from '@/domain/profile/ratings'
 
 export const ALL_LOADED_TEXT = '已加载全部评价~'
 export const EMPTY_TEXT = '暂无评价'
+/** A rating block's height (px) before it has been drawn and measured. */
+export const RATING_ROW_ESTIMATE = 140
 
 export function createRatingsPage(s: Services) {
   const state = reactive({
