@@ -1,7 +1,7 @@
 import { PAGES } from '@/common/pages'
 import type { PushMessage } from '@/platform/types'
 import type { Services } from '@/app/services'
-import { badgeCount } from '@/domain/messages'
+import { badgeCount } from '@/domain/messages/badge'
 
 export const NETWORK_BACK = '网络连接成功'
 export const NETWORK_LOST = '网络飞了~请您检查网络'

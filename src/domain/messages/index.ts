@@ -28,12 +28,7 @@ export function unreadIdChunks(list: readonly PlatformMessage[], size = MARK_REA
   return parts
 }
 
-/** The unread count for the icon badge, sent as a number or as its text ("3"); undefined when it is neither. */
-export function badgeCount(data: unknown): number | undefined {
-  if (typeof data !== 'number' && (typeof data !== 'string' || !/^\s*\d+\s*$/.test(data))) return undefined
-  const count = Number(data)
-  return Number.isSafeInteger(count) && count >= 0 ? count : undefined
-}
+export { badgeCount } from './badge'
 
 /** One entry of the message centre. */
 export interface MessageSummary {
@@ -83,6 +78,3 @@ export function channelOf(index: unknown): NoticeChannel {
 
 /** Pages of `publicMessageList` a page looks through for one message; there is no single-message call. */
 export const MESSAGE_SEARCH_PAGES = 20
-
-/** A message block's height (px) in a windowed list before it has been drawn and measured. */
-export const MESSAGE_ROW_ESTIMATE = 150
