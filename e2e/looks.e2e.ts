@@ -5,8 +5,8 @@ import { expect, test, type PhoneApp, type SandboxServer } from './fixtures'
 
 const DEMO = '13800138000'
 const NEAR = { longitude: 113.6401, latitude: 34.731 }
-// the app's action colour (#FF5307), which its popup gives its "确定"
-const ACTION = 'rgb(255, 83, 7)'
+// the app's action colour, darkened to read on white, which its popup gives its "确定"
+const ACTION = 'rgb(199, 62, 0)'
 
 async function signedIn(server: SandboxServer) {
   const { id, token } = await server.createRider({ phone: DEMO, certify_status: 1, balance: 5000 })

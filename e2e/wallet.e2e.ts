@@ -40,14 +40,14 @@ test('the wallet from "我的": the balance and the latest entries; "查看全�
   const newest = rider.money_log[0]!
   await expect(entryRows(page).first()).toContainText(newest.memo)
   await expect(entryRows(page)).toHaveCount(20)
-  // money going out reads plain, money coming in reads in the accent colour
+  // money going out reads plain, money coming in reads in the accent colour (darkened to read on white)
   const colours = await entryRows(page).locator('.entry-money').evaluateAll((els) =>
     els.map((el) => ({ text: el.textContent ?? '', colour: getComputedStyle(el).color })),
   )
   const outgoing = colours.find((c) => c.text.startsWith('-'))
   const incoming = colours.find((c) => c.text.startsWith('+'))
   expect(outgoing?.colour).toBe('rgb(51, 51, 51)')
-  expect(incoming?.colour).toBe('rgb(255, 83, 7)')
+  expect(incoming?.colour).toBe('rgb(199, 62, 0)')
   await app.shot('wallet')
 
   await page.getByText('查看全部').click()

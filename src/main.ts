@@ -2,6 +2,7 @@ import { createSSRApp } from 'vue'
 import App from './App.vue'
 import { uniPhone } from './platform/uni'
 import { hostOverlay } from './platform/overlay'
+import { exposeHostControls } from './platform/a11y'
 import PopupOverlay from './components/custom-pop-modal/popup-overlay.vue'
 import { createServices, installServices } from './app/services'
 import { assembleImgSrc } from './common/img'
@@ -12,6 +13,7 @@ export function createApp() {
   hostOverlay(app, PopupOverlay)
   const services = createServices(uniPhone)
   installServices(services)
+  exposeHostControls()
 
   const globals = app.config.globalProperties
   globals.$api = services.$api

@@ -3,15 +3,16 @@ import type { Feedback, ModalOptions, Navigation, Phone } from '@/platform/types
 import type { GlobalContext, PopupAnswer, PopupOptions } from './context'
 
 
+// the design's orange (#FF5307) and grey (#999999) darkened to read on white (WCAG AA)
 export const POPUP_DEFAULTS = {
   title: '',
   content: '',
   cancelText: '取消',
   confirmText: '确定',
   showCancel: true,
-  confirmColor: '#FF5307',
+  confirmColor: '#C73E00',
   cancelColor: '#333333',
-  contentColor: '#999999',
+  contentColor: '#6B6B6B',
 }
 
 export type PopupView = typeof POPUP_DEFAULTS & { visible: boolean }

@@ -19,7 +19,8 @@ export function createProfilePage(s: Services) {
     backPressStatus: 1 as 1 | 2,
     submitLoading: false,
     cityPickerValueDefault: [0, 0, 0],
-    themeColor: '#FF5307',
+    // the action orange, darkened to read on white
+    themeColor: '#C73E00',
     selectMonthDefault: '',
     /** A save tapped while the new picture was still going up waits for it. */
     waitingUploads: false,
