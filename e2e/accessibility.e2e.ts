@@ -36,7 +36,8 @@ const MENDED = ['label', 'aria-input-field-name', 'button-name', 'aria-command-n
 const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')
 
 async function severeFindings(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE })
+  // evaluated through the browser's tools, which the page's content policy leaves alone
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE)
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: Finding[] }> } }).axe
     const result = await axe.run(document, { resultTypes: ['violations'], runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] } })

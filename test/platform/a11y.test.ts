@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, test, vi } from 'vitest'
-import { exposeElement, pressOnKey } from '@/platform/a11y'
+import { exposeElement, pressOnKey } from '@/platform/a11y-dom'
 
 /** The browser build's markup for one host element, with the element the rule acts on. */
 function drawn(html: string, selector: string) {
