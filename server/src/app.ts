@@ -27,6 +27,8 @@ export interface App {
   app: FastifyInstance
   db: DB
   deps: Deps
+  /** Every route the server answers, as registered. */
+  routes: { method: string[]; url: string }[]
 }
 
 const clientErrors: Record<number, string> = {
@@ -123,6 +125,8 @@ export async function buildApp(config: ServerConfig): Promise<App> {
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(envelope(404, '请求的地址不存在', null)))
 
+  const routes: App['routes'] = []
+  app.addHook('onRoute', (r) => void routes.push({ method: ([] as string[]).concat(r.method), url: r.url }))
   accountRoutes(app, deps)
   certificationRoutes(app, deps)
   orderRoutes(app, deps)
@@ -139,5 +143,5 @@ export async function buildApp(config: ServerConfig): Promise<App> {
     db.close()
   })
   await app.ready()
-  return { app, db, deps }
+  return { app, db, deps, routes }
 }

@@ -2,7 +2,7 @@ import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { apiUrls, hostPaths } from '../../src/common/endpoints.ts'
 import { yuanToFen } from '../src/lib/money.ts'
-import { DEMO, startServer, type TestServer } from './helpers.ts'
+import { DEMO, HOSTILE_VALUES, PARAM_KEYS, startServer, type TestServer } from './helpers.ts'
 
 let s: TestServer
 let token: string
@@ -14,18 +14,9 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const hostile = [
-  "' OR 1=1 --", '"; DROP TABLE riders; --', '<script>alert(1)</script>', '<img src=x onerror=alert(1)>', '../../etc/passwd',
-  '..\\..\\windows\\win.ini', '%00', '\u0000', '0x10', '1e2', 'Infinity', 'NaN', '-1', '-0.01', '１２３', '12.345', '9'.repeat(40),
-  '1,2', '', ' ', 'null', 'undefined', '[]', '{}', 'x'.repeat(5000), '13800138000', '/uploads/../sandbox.sqlite',
-]
+const hostile = HOSTILE_VALUES
 const value = fc.oneof(fc.constantFrom(...hostile), fc.string({ maxLength: 40 }), fc.integer().map(String), fc.double().map(String), fc.string({ unit: 'binary', maxLength: 20 }))
-const keys = [
-  'user_id', 'users_id', 'page', 'status', 'lng', 'lat', 'keyword', 'type', 'order_sn', 'real_money', 'order_number', 'order_no', 'order_type',
-  'users_phone', 'mobile', 'code', 'password', 'captcha', 'newpassword', 'old_pass', 'new_pass', 'pwd_pass', 'id', 'clientId', 'appSystem',
-  'users_name', 'nickname', 'avatar', 'gender', 'birthday', 'address', 'user_name', 'address_detaail', 'headimage', 'bgimage', 'card_no',
-  'body', 'contact', 'images', 'city_id', 'openid', 'qq_unionid', 'app_rider_openid', 'rawData', 'encryptedData', 'invite_code',
-]
+const keys = PARAM_KEYS
 
 /** Everything a refused call must leave alone (wrong SMS tries are counted on purpose and left out). */
 function fingerprint() {

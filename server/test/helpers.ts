@@ -85,3 +85,28 @@ export async function upload(s: TestServer, token: string, data: Buffer = PNG, f
   const r = await s.app.inject({ method: 'POST', url: '/api/baseapi/upload', payload, headers: { 'content-type': contentType, TOKEN: token, SHOPID: '2' } })
   return { status: r.statusCode, body: JSON.parse(r.body) }
 }
+
+/** Values an attacker tries in any parameter. */
+export const HOSTILE_VALUES = [
+  "' OR 1=1 --", '"; DROP TABLE riders; --', '<script>alert(1)</script>', '<img src=x onerror=alert(1)>', '../../etc/passwd',
+  '..\\..\\windows\\win.ini', '%00', '\u0000', '0x10', '1e2', 'Infinity', 'NaN', '-1', '-0.01', '１２３', '12.345', '9'.repeat(40),
+  '1,2', '', ' ', 'null', 'undefined', '[]', '{}', 'x'.repeat(5000), '13800138000', '/uploads/../sandbox.sqlite',
+]
+
+/** Parameter names the routes read. */
+export const PARAM_KEYS = [
+  'user_id', 'users_id', 'page', 'status', 'lng', 'lat', 'keyword', 'type', 'order_sn', 'real_money', 'order_number', 'order_no', 'order_type',
+  'users_phone', 'mobile', 'code', 'password', 'captcha', 'newpassword', 'old_pass', 'new_pass', 'pwd_pass', 'id', 'clientId', 'appSystem',
+  'users_name', 'nickname', 'avatar', 'gender', 'birthday', 'address', 'user_name', 'address_detaail', 'headimage', 'bgimage', 'card_no',
+  'body', 'contact', 'images', 'city_id', 'openid', 'qq_unionid', 'app_rider_openid', 'rawData', 'encryptedData', 'invite_code',
+  'service_area', 'users_image', 'users_sex', 'start_time', 'end_time', 'day', 'phone', 'kind', 'count', 'balance', 'certify_status',
+  'reason', 'channel', 'title', 'content', 'memo', 'money', 'is_read', 'event', 'username', 'to', 'msg', 'url', 'filename',
+]
+
+/** Writes a suite's figures where the figures command collects them (only when it asks). */
+export function recordFigures(suite: string, figures: Record<string, unknown>): void {
+  const dir = process.env.VERIFY_FIGURES
+  if (!dir) return
+  fs.mkdirSync(dir, { recursive: true })
+  fs.writeFileSync(path.join(dir, `${suite}.json`), JSON.stringify(figures, null, 2))
+}

@@ -67,6 +67,9 @@ describe.each([
     const breaks = rows.slice(1).filter((r, i) => r.balance_after_fen !== (rows[i] as LogRow).balance_after_fen + r.money_fen)
     expect(breaks).toEqual([])
     expect(rows.at(-1)?.balance_after_fen).toBe(DEMO_BALANCE_FEN)
+    // the log accounts for the whole balance: it starts from nothing
+    expect(rows[0]?.balance_after_fen).toBe(rows[0]?.money_fen)
+    expect(rows.reduce((sum, r) => sum + r.money_fen, 0)).toBe(DEMO_BALANCE_FEN)
     expect(rows.filter((r) => r.balance_after_fen < 0)).toEqual([])
     expect(rows.filter((r) => new Date(r.createtime.replace(' ', 'T')) > new Date(now))).toEqual([])
   })

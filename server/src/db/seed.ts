@@ -58,9 +58,11 @@ export function seed(db: Database.Database, password: string): void {
     }
 
     const demo = ids[SEEDED.approved] as number
-    // The money history is written oldest first and ends exactly at the demo balance.
+    // The money history is written oldest first, starts from nothing and ends exactly at the demo
+    // balance: the first recharge is what the rest leaves to make up, so the log accounts for every fen.
     const entries: { fen: number; memo: string; kind: string; ref: string | null; at: Date }[] = []
-    entries.push({ fen: 300_000, memo: '平台充值', kind: 'recharge', ref: null, at: new Date(now.getTime() - 40 * 86_400_000) })
+    const opening = { fen: 0, memo: '平台充值', kind: 'recharge', ref: null, at: new Date(now.getTime() - 40 * 86_400_000) }
+    entries.push(opening)
     // more visits to make than running ones, so the first tab pages like a real working day
     for (const [status, count] of [[1, 30], [2, 15], [3, 15]] as const) {
       for (let i = 0; i < count; i++) {
@@ -76,8 +78,8 @@ export function seed(db: Database.Database, password: string): void {
     }
     entries.push({ fen: -50_000, memo: '提现到银行卡', kind: 'withdraw', ref: null, at: new Date(now.getTime() - 12 * 86_400_000) })
     entries.sort((a, b) => a.at.getTime() - b.at.getTime())
-    const total = entries.reduce((s, e) => s + e.fen, 0)
-    let balance = DEMO_BALANCE_FEN - total
+    opening.fen = DEMO_BALANCE_FEN - entries.reduce((s, e) => s + e.fen, 0)
+    let balance = 0
     const log = db.prepare(
       'INSERT INTO money_log (rider_id, money_fen, balance_after_fen, memo, kind, order_ref, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
     )
