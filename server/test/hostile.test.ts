@@ -49,7 +49,7 @@ function fingerprint(): string {
   for (const t of tables) {
     if (COUNTED.has(t)) continue
     h.update(t)
-    for (const row of s.db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).raw().all()) h.update(JSON.stringify(row))
+    for (const row of s.db.prepare(`SELECT * FROM "${t}"`).raw().all().map((r) => JSON.stringify(r)).sort()) h.update(row)
   }
   for (const f of filesUnder(s.dir)) if (!/sandbox\.sqlite/.test(f)) h.update(f)
   return h.digest('hex')
@@ -126,8 +126,9 @@ describe('hostile requests over every route', () => {
     let fiveHundreds = 0
     let leaked = 0
     let changedByRefusal = 0
-    for (const c of cases) {
-      const route = routes[c.route] as { method: string; url: string }
+    for (const [i, c] of cases.entries()) {
+      // the first pass reaches every route once, the rest fall where the generator puts them
+      const route = routes[i < routes.length ? i : c.route] as { method: string; url: string }
       let url = route.url.replace(/:\w+/g, () => c.segments[0] ?? 'x')
       if (url.endsWith('*')) url = url.slice(0, -1) + c.segments.join('/')
       const query = new URLSearchParams(c.pairs).toString()

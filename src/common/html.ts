@@ -1,4 +1,4 @@
-import { FilterXSS } from 'xss'
+import { FilterXSS, safeAttrValue } from 'xss'
 
 // Only what the rich-text renderer draws: text, headings, paragraphs, lists, tables, links,
 // pictures and emphasis. Any other tag goes and leaves its text (some, like figure, video and
@@ -18,10 +18,19 @@ const whiteList: Record<string, string[]> = {
 /** The tags the formatter lets through. */
 export const KEPT_TAGS = Object.keys(whiteList)
 
+// a picture loads from our own pages, over https, or from data the markup carries; one in cleartext
+// from elsewhere would be refused by the page policy (and seen by anyone on the way), so it goes
+const LOADABLE = /^(\/(?!\/)|https:\/\/|data:image\/|http:\/\/(127\.0\.0\.1|localhost)(:\d+)?\/)/i
+const BARE_IMG = /<img\b(?![^>]*\ssrc=")[^>]*>/gi
+
 const sanitizer = new FilterXSS({
   whiteList,
   stripIgnoreTag: true,
   stripIgnoreTagBody: ['script', 'style', 'iframe', 'object', 'embed', 'noscript', 'template'],
+  safeAttrValue: (tag, name, value, cssFilter) => {
+    const safe = safeAttrValue(tag, name, value, cssFilter)
+    return tag === 'img' && name === 'src' && !LOADABLE.test(safe.trim()) ? '' : safe
+  },
 })
 
 // rich-text takes no style sheet, so the look goes onto the tags
@@ -47,7 +56,7 @@ const STYLED = new RegExp(`<(${Object.keys(TAG_STYLES).join('|')})\\b`, 'g')
 export function format(html: unknown): string {
   if (typeof html !== 'string' || !html) return ''
   // the sanitised markup carries no style attribute, so these are the only ones
-  return sanitizer.process(html).replace(STYLED, (_m, tag: string) => `<${tag} style="${TAG_STYLES[tag] ?? ''}"`)
+  return sanitizer.process(html).replace(BARE_IMG, '').replace(STYLED, (_m, tag: string) => `<${tag} style="${TAG_STYLES[tag] ?? ''}"`)
 }
 
 const BLOCK_TAGS = /^(p|br|div|li|tr|td|th|h[1-6]|ul|ol|table|caption|blockquote|section|article)$/i

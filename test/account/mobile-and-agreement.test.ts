@@ -146,6 +146,20 @@ describe('HTML formatter', () => {
     expect(format(undefined)).toBe('')
   })
 
+  test.each([
+    ['<img src="http://evil.example/p.png"><p>条款</p>', false],
+    ['<img src=" HTTP://evil.example/p.png">', false],
+    ['<img src="//evil.example/p.png">', false],
+    ['<img src="x" onerror="alert(1)">', false],
+    ['<img alt="无图">', false],
+    ['<img src="https://cdn.example/p.png">', true],
+    ['<img src="/uploads/p.png">', true],
+    ['<img src="http://127.0.0.1:8080/seed/p.png">', true],
+    ['<img src="data:image/png;base64,iVBORw0KGgo=">', true],
+  ])('%s: a picture stays only where the page may load it (%s)', (html, kept) => {
+    expect(/<img/.test(format(html))).toBe(kept)
+  })
+
   const tagsOf = (html: string) => [...html.matchAll(/<\/?([a-z][a-z0-9]*)/gi)].map((m) => m[1]!.toLowerCase())
 
   test.each([
