@@ -2,7 +2,7 @@
 // every text the server sends, where the token goes, what the phone keeps after sign-out, and what
 // the built bundles carry.
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync, mkdirSync } from 'node:fs'
-import { extname, join } from 'node:path'
+import { dirname, extname, join } from 'node:path'
 import type { Page, Request, Route } from '@playwright/test'
 import { expect, test, type PhoneApp, type SandboxServer } from './fixtures'
 
@@ -351,6 +351,7 @@ test('no built bundle holds a key, a source map or a cleartext address beyond th
   const builds = ['h5', 'mp-weixin', 'app'].map((b) => join(ROOT, 'dist', 'build', b)).filter((d) => existsSync(d))
   expect(builds.length).toBeGreaterThan(0)
   const found: string[] = []
+  const danglingMapLinks: string[] = []
   let scanned = 0
   let bytes = 0
   for (const dir of builds) {
@@ -362,11 +363,15 @@ test('no built bundle holds a key, a source map or a cleartext address beyond th
       scanned++
       bytes += statSync(file).size
       const where = file.slice(ROOT.length)
-      if (/[#@]\s*sourceMappingURL=/.test(text)) found.push(`source map link in ${where}`)
+      // a map carried inline, or one beside the file, gives the sources away; a link to a map not shipped gives nothing
+      for (const [, target] of text.matchAll(/[#@]\s*sourceMappingURL=(\S+)/g)) {
+        if (/^data:/.test(target as string) || existsSync(join(dirname(file), target as string))) found.push(`source map ${target} for ${where}`)
+        else danglingMapLinks.push(where)
+      }
       for (const [name, re] of KEY_PATTERNS) if (re.test(text)) found.push(`${name} in ${where}`)
       for (const address of text.match(/http:\/\/[^\s"'`)<>\\]+/g) ?? []) if (!ALLOWED_HTTP.test(address)) found.push(`${address} in ${where}`)
     }
   }
-  recordFigures('bundles', { builds: builds.map((d) => d.slice(ROOT.length + 1)), files: scanned, bytes, findings: found.length })
+  recordFigures('bundles', { builds: builds.map((d) => d.slice(ROOT.length + 1)), files: scanned, bytes, findings: found.length, danglingMapLinks })
   expect(found).toEqual([])
 })

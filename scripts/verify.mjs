@@ -1,7 +1,7 @@
 // The reliability, security and accessibility figures in one run, at full size:
 //   hostile requests over every route, payments under concurrency and SIGKILL, the app in Chromium
 //   against hostile texts, 401 storms and sign-out, the built bundles, and axe-core over the pages.
-// Each suite writes its figures to test-results/verify/; they are printed together at the end.
+// Each suite writes its figures to e2e/artifacts/verify/; they are printed together at the end.
 // The short, fixed-seed versions of the same suites run with `npm test`.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -9,7 +9,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const figuresDir = path.join(root, 'test-results', 'verify')
+// beside the journeys' screenshots: the journeys' runner empties test-results/ as it starts
+const figuresDir = path.join(root, 'e2e', 'artifacts', 'verify')
 fs.rmSync(figuresDir, { recursive: true, force: true })
 fs.mkdirSync(figuresDir, { recursive: true })
 
@@ -64,7 +65,7 @@ say(xs ? `  app, script payloads: ${xs.payloads} payloads in ${xs.textsPoisoned}
 const so = read('app-sign-out')
 say(so ? `  app, after sign-out the phone holds: token ${so.token ? 'YES' : 'no'}, ID number ${so.idNumber ? 'YES' : 'no'}, password ${so.password ? 'YES' : 'no'}, the rider's chat ${so.chat ? 'YES' : 'no'}; the next rider sees ${so.otherRidersChatShown} of his messages` : `  app, sign-out: ${none}`)
 const b = read('bundles')
-say(b ? `  bundles: ${b.files} files of ${b.builds.join(', ')} (${(b.bytes / 1e6).toFixed(1)} MB); keys, source maps and cleartext addresses beyond loopback found ${b.findings}` : `  bundles: ${none}`)
+say(b ? `  bundles: ${b.files} files of ${b.builds.join(', ')} (${(b.bytes / 1e6).toFixed(1)} MB); keys, source maps and cleartext addresses beyond loopback found ${b.findings}${b.danglingMapLinks?.length ? `; links to a map that is not shipped: ${b.danglingMapLinks.join(', ')}` : ''}` : `  bundles: ${none}`)
 
 // the accessibility journey keeps its findings by screen and rule
 let axe = null
