@@ -61,7 +61,7 @@ say(mk ? `  money, killed: ${mk.sent} payments, ${mk.kills} SIGKILLs of the serv
 const a401 = read('app-401')
 say(a401 ? `  app, 401s: ${a401.answered} answered 401 at once, the sign-in page opened ${a401.signInPagesOpened} time(s)` : `  app, 401s: ${none}`)
 const xs = read('app-scripts')
-say(xs ? `  app, script payloads: ${xs.payloads} payloads in ${xs.textsPoisoned} server texts over ${xs.screens} screen openings and the chat; executions ${xs.executions}, dialogs ${xs.dialogs}, requests to other hosts ${xs.foreignRequests}; the token went out ${xs.tokenRequests} times, ${xs.tokenElsewhere} of them elsewhere than the API` : `  app, script payloads: ${none}`)
+say(xs ? `  app, script payloads: ${xs.payloads} payloads in ${xs.textsPoisoned} server texts over ${xs.screens} screen openings and the chat; executions ${xs.executions}, dialogs ${xs.dialogs}, requests to other hosts ${xs.foreignRequests} besides ${xs.httpsPicturesElsewhere} https picture(s) of a notice's markup (${(xs.httpsPictureScreens ?? []).join(', ')}); the token went out ${xs.tokenRequests} times, ${xs.tokenElsewhere} of them elsewhere than the API` : `  app, script payloads: ${none}`)
 const so = read('app-sign-out')
 say(so ? `  app, after sign-out the phone holds: token ${so.token ? 'YES' : 'no'}, ID number ${so.idNumber ? 'YES' : 'no'}, password ${so.password ? 'YES' : 'no'}, the rider's chat ${so.chat ? 'YES' : 'no'}; the next rider sees ${so.otherRidersChatShown} of his messages` : `  app, sign-out: ${none}`)
 const b = read('bundles')
