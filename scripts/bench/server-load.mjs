@@ -36,7 +36,8 @@ export const LOAD = {
  * the message detail page through the platform messages; the wallet shows the money log's first page.
  */
 export const LISTS = [
-  { name: 'order board, to visit', path: '/api/rider/order_list', method: 'POST', params: { status: 1, lng: NEAR.lng, lat: NEAR.lat } },
+  // its middle page too: the page that steps over the most index entries
+  { name: 'order board, to visit', path: '/api/rider/order_list', method: 'POST', params: { status: 1, lng: NEAR.lng, lat: NEAR.lat }, middle: true },
   { name: 'order board, done', path: '/api/rider/order_list', method: 'POST', params: { status: 3, lng: NEAR.lng, lat: NEAR.lat } },
   { name: 'my delivery orders, all', path: '/api/rider/order_list', method: 'GET', params: { status: 9, keyword: '', type: '' } },
   { name: 'accepted orders, done', path: '/api/rider/order_list', method: 'GET', params: { status: 4, keyword: '' } },
@@ -207,6 +208,7 @@ export async function serverLoad(root, log = () => {}) {
     log('server load: warm-up')
     await load(server.url, everyPage, LOAD.warmUpSeconds)
     const lists = []
+    const middles = []
     for (const { list, last } of pages) {
       log(`server load: ${list.name}`)
       const first = []
@@ -216,6 +218,12 @@ export async function serverLoad(root, log = () => {}) {
         end.push(await load(server.url, [requestOf(list, rider, last)], LOAD.seconds))
       }
       lists.push({ name: list.name, path: list.path, lastPage: last, first: figures(list.name, first), last: figures(list.name, end) })
+      if (list.middle) {
+        const page = Math.ceil(last / 2)
+        const runs = []
+        for (let i = 0; i < LOAD.runs; i++) runs.push(await load(server.url, [requestOf(list, rider, page)], LOAD.seconds))
+        middles.push({ name: list.name, page, figures: figures(list.name, runs) })
+      }
     }
     log(`server load: every list mixed for ${LOAD.soakSeconds} s`)
     const before = memoryOf(server.pid)
@@ -230,6 +238,7 @@ export async function serverLoad(root, log = () => {}) {
     const after = memoryOf(server.pid)
     return {
       lists,
+      middles,
       mixed: { ...figures('the mix', [mixed]), seconds: LOAD.soakSeconds },
       memory: { atStart: memoryAtStart, before, peak: Math.max(peak, after), after },
     }
@@ -256,6 +265,9 @@ export function serverRows(result) {
         ? [`${l.name} (page 1 / ${l.lastPage})`, value, '1.0×', '≤ 50 ms', worst <= 50]
         : [`${l.name} (page 1 / ${l.lastPage})`, value, `${(worst / boardP99).toFixed(1)}×`, "≤ 2× the board's p99", worst <= 2 * boardP99],
     )
+  }
+  for (const { name, page, figures: f } of result.middles) {
+    rows.push([`${name}, its middle page (${page})`, `${rate(f)} req/s; ${f0(f.p99)} ms`, `${(f.p99 / boardP99).toFixed(1)}×`, "≤ 2× the board's p99", f.p99 <= 2 * boardP99])
   }
   const m = result.memory
   rows.push(
