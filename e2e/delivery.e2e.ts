@@ -182,6 +182,22 @@ test.describe('the accepted orders', () => {
 })
 
 test.describe('the delivery order detail', () => {
+  test('a first fetch lost on the network offers "重新加载" in place of a loading look for good; the retry shows the order', async ({ app, server }) => {
+    const { page } = app
+    await openAs(app, server, ACCEPTED)
+    const [open] = (await server.orders({ phone: DEMO, kind: 'delivery', status: 0 })).orders
+    const orderNo = open?.order_no ?? ''
+    await page.route('**/api/rider/order_detail*', (r) => r.abort('failed'))
+    await navigateTo(page, `${DETAIL}?orderId=${orderNo}`)
+    await expect(page.getByRole('button', { name: '重新加载' })).toBeVisible()
+    await expect(page.getByText(/^加载中/)).toHaveCount(0)
+    await expect(page.getByText(/连接出错/)).toBeHidden()
+    await app.shot('delivery detail lost')
+    await page.unroute('**/api/rider/order_detail*')
+    await page.getByRole('button', { name: '重新加载' }).click()
+    await expect(page.getByText(`订单编号：${orderNo}`)).toBeVisible()
+  })
+
   test('"查看详情" on a card opens that order\'s delivery detail, as a tap on the card does', async ({ app, server }) => {
     const { page } = app
     await openAs(app, server, ACCEPTED)
