@@ -37,6 +37,8 @@ const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
 
 run('hostile-input and money suites (server)', npx, ['vitest', 'run', '--config', 'server/vitest.config.mts', 'test/hostile.test.ts', 'test/money.test.ts'])
 run('builds (H5, mini-program, app)', npm, ['run', '--silent', 'build:all'])
+// the accessibility journey adds to its findings file: start it empty, so the figures are this run's
+fs.rmSync(path.join(root, 'e2e', 'artifacts', 'accessibility.json'), { force: true })
 const journeys = ['e2e/security.e2e.ts', ...(fs.existsSync(path.join(root, 'e2e', 'accessibility.e2e.ts')) ? ['e2e/accessibility.e2e.ts'] : [])]
 run('app and accessibility suites (Chromium)', npx, ['playwright', 'test', ...journeys, '--workers=2'])
 
