@@ -25,7 +25,13 @@ const pageAsked = (route: Route) => {
 async function interceptList(page: Page, api: string, lastPage?: number) {
   const faults = new Map<number, 'refused' | 'lost'>()
   const asked: number[] = []
-  await page.route(`**${api}*`, async (route) => {
+  const running = new Set<Promise<void>>()
+  await page.route(`**${api}*`, (route) => {
+    const handled = answer(route).finally(() => running.delete(handled))
+    running.add(handled)
+    return handled
+  })
+  async function answer(route: Route) {
     const n = pageAsked(route)
     asked.push(n)
     const fault = faults.get(n)
@@ -36,9 +42,11 @@ async function interceptList(page: Page, api: string, lastPage?: number) {
     const body = (await response.json()) as { data?: { last_page?: number } }
     if (body.data && n < lastPage) body.data.last_page = lastPage
     return route.fulfill({ response, json: body })
-  })
+  }
   return {
     asked,
+    // a reply still being passed on when the journey ends would meet a closed page
+    settled: async () => void (await Promise.all([...running])),
     fail: (n: number, how: 'refused' | 'lost') => void faults.set(n, how),
     mend: () => faults.clear(),
   }
@@ -156,6 +164,7 @@ test.describe('a list page that did not come', () => {
       await expect(footer).toHaveCount(0)
       expect(held.asked.filter((n) => n === 2).length).toBe(2)
       if (list.lastPage === undefined) await expect.poll(() => list.rows(page)).toBeGreaterThan(firstPage)
+      await held.settled()
     })
   }
 })
