@@ -58,6 +58,18 @@ async function settle(app: PhoneApp) {
   await app.page.locator('uni-toast').first().waitFor({ state: 'hidden', timeout: 2500 }).catch(() => undefined)
 }
 
+/** The visible controls smaller than 44 × 44 CSS px, by their names. */
+const smallTargets = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll('[role="button"], [role="tab"], [role="link"], [role="radio"], [role="checkbox"], uni-button, input, textarea'))
+      .filter((el) => {
+        const box = el.getBoundingClientRect()
+        const shown = box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden'
+        return shown && (box.width < 43.5 || box.height < 43.5)
+      })
+      .map((el) => (el.getAttribute('aria-label') || el.textContent || el.tagName).trim().slice(0, 20)),
+  )
+
 type Report = Record<string, Record<string, { impact: string; nodes: number; first: string; why: string }>>
 
 function record(report: Report, where: string, findings: Finding[]) {
@@ -84,13 +96,18 @@ test.describe.configure({ timeout: 240_000 })
 test('every page of the page table, with data', async ({ app, server }) => {
   const storage = await signIn(server)
   const report: Report = {}
+  const small: Record<string, string[]> = {}
   for (const path of PAGES) {
     await app.open(path + (QUERY[path] ?? ''), { storage, geolocation: HOME })
     await expect(app.page.locator('uni-page').first()).toBeAttached()
     await settle(app)
     record(report, path, await severeFindings(app.page))
+    const found = await smallTargets(app.page)
+    if (found.length) small[path] = found
   }
   await write('pages', report)
+  await writeFile(join(ROOT, 'e2e', 'artifacts', 'small-targets.json'), JSON.stringify(small, null, 2))
+  console.log(`controls under 44 × 44 px: ${Object.values(small).flat().length} on ${Object.keys(small).length} pages`)
   expect(mendedFindings(report)).toEqual([])
 })
 
