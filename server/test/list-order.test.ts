@@ -83,3 +83,17 @@ describe('the board pages in its order', () => {
     expect(underAfter.numbers[0]).toBe(visit)
   })
 })
+
+describe('the money log, newest first by its time', () => {
+  test('an entry written last but dated earliest comes last, and every page follows time', async () => {
+    const rider = s.db.prepare('SELECT id FROM riders WHERE phone = ?').get(DEMO) as { id: number }
+    s.db.prepare("INSERT INTO money_log (rider_id, money_fen, balance_after_fen, memo, kind, order_ref, createtime) VALUES (?, 100, 0, '补记的旧收益', 'earn', NULL, '2001-01-01 08:00:00')").run(rider.id)
+    const first = (await s.post(apiUrls.storeCountData, { page: 1 }, token)).body.data
+    const entries: { memo: string; createtime: string }[] = []
+    for (let n = 1; n <= first.last_page; n++) entries.push(...(await s.post(apiUrls.storeCountData, { page: n }, token)).body.data.data)
+    expect(entries).toHaveLength(first.total)
+    expect(entries.at(-1)?.memo).toBe('补记的旧收益')
+    const times = entries.map((e) => e.createtime)
+    expect(times).toEqual([...times].sort().reverse())
+  })
+})
