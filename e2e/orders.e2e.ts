@@ -419,8 +419,10 @@ test.describe('the order board', () => {
 
   test('a rider who is not certified is relaunched at the certification form', async ({ app, server }) => {
     const { page } = app
-    await app.open(BOARD, { storage: await signedIn(server, '13800138001', 0, 0), geolocation: NEAR })
+    // never submitted: one under review would be sent on from the form to the review status
+    await app.open(BOARD, { storage: await signedIn(server, '13800138001', 0, 3), geolocation: NEAR })
     await expect(page).toHaveURL(/#\/pages\/index\/rider_auth\/rider_auth/)
+    await expect(page.getByText('提交信息认证')).toBeVisible()
   })
 })
 
