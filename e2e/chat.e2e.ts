@@ -189,35 +189,55 @@ test.describe('customer-service chat', () => {
     await expect(page.locator('.row-other')).toContainText('收到')
   })
 
-  test('a second rider on the same phone sees none of the first rider\'s messages', async ({ app, server }) => {
+  test('a signed-out rider leaves no chat behind, the next rider sees none of it, and signed in again he has his whole conversation', async ({ app, server }) => {
     const first = await rider(server)
     const second = await rider(server, OTHER)
     const page = app.page
+    const chatKeys = () => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('USER_CHAT_HISTORY')).sort())
+    const signOut = async () => {
+      await page.goto(`${server.url}/#/pagecenter/pages/my/setting/index`)
+      await page.getByRole('button', { name: '退出登录' }).click()
+      await page.getByRole('button', { name: '确定' }).click()
+      await expect(page).toHaveURL(/login/)
+    }
+    const signInAndOpenChat = async (profile: typeof first.profile) => {
+      await page.evaluate((p) => {
+        localStorage.setItem('USER_INFO', JSON.stringify({ type: 'object', data: p }))
+        localStorage.setItem('USER_TOKEN', p.token)
+      }, profile)
+      await page.goto(`${server.url}/#/pagechat/pages/chat/chat`)
+      // the app starts afresh, signed in as that rider
+      await page.reload()
+      await expect(input(page)).toBeVisible()
+    }
     await app.open('pagechat/pages/chat/chat', { storage: first.storage })
     await say(page, '第一个骑手的消息')
+    await expect(page.locator('.row-own').getByLabel('发送中')).toHaveCount(0)
     await answer(server, { type: 'txt', msg: '给第一个骑手的回复' })
     await expect(page.locator('.row-other')).toContainText('给第一个骑手的回复')
-    // the first rider signs out in the settings, the second signs in on the same phone
-    await page.goto(`${server.url}/#/pagecenter/pages/my/setting/index`)
-    await page.getByRole('button', { name: '退出登录' }).click()
-    await page.getByRole('button', { name: '确定' }).click()
-    await expect(page).toHaveURL(/login/)
-    await page.evaluate((profile) => {
-      localStorage.setItem('USER_INFO', JSON.stringify({ type: 'object', data: profile }))
-      localStorage.setItem('USER_TOKEN', profile.token)
-    }, second.profile)
-    await page.goto(`${server.url}/#/pagechat/pages/chat/chat`)
-    // the app starts afresh, signed in as the second rider
-    await page.reload()
+    expect(await chatKeys()).toEqual([`USER_CHAT_HISTORY_rider${first.id}`])
+    await signOut()
+    expect(await chatKeys()).toEqual([])
+
+    await signInAndOpenChat(second.profile)
     await expect(page.getByText('您好，请问有什么可以帮您？', { exact: false })).toBeVisible()
     await expect(page.locator('.row')).toHaveCount(0)
     await say(page, '第二个骑手的消息')
     await expect(page.locator('.row')).toHaveCount(1)
     await expect.poll(async () => (await storedChat(server, OTHER)).map((m) => m.body)).toEqual(['第二个骑手的消息'])
-    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('USER_CHAT_HISTORY')).sort())).toEqual([
-      `USER_CHAT_HISTORY_rider${first.id}`,
-      `USER_CHAT_HISTORY_rider${second.id}`,
-    ])
+    await signOut()
+    expect(await chatKeys()).toEqual([])
+
+    // the first rider signs in again (his old token ended with his sign-out): his conversation comes back from the service, each message once
+    const again = await rider(server)
+    expect(again.id).toBe(first.id)
+    await signInAndOpenChat(again.profile)
+    await expect(page.locator('.row')).toHaveText([/第一个骑手的消息/, /给第一个骑手的回复/])
+    await expect(page.locator('.row-own')).toHaveCount(1)
+    await expect(page.locator('.row-other')).toHaveCount(1)
+    await page.waitForTimeout(500)
+    await expect(page.locator('.row')).toHaveCount(2)
+    await app.shot('chat after signing in again')
   })
 
   test('2,000 stored messages open at the latest, with times, and scrolling up loads earlier ones', async ({ app, server }) => {

@@ -256,7 +256,7 @@ async function phoneContents(app: PhoneApp): Promise<string> {
 }
 
 test.describe('after sign-out', () => {
-  test('the phone holds no token, no ID number and no password; the next rider sees none of the chat before him', async ({ app, server }) => {
+  test('the phone holds no token, no ID number, no password and no chat; the next rider sees none of the chat before him', async ({ app, server }) => {
     const { page } = app
     const input = (placeholder: string) => page.locator('uni-input', { hasText: placeholder }).locator('input')
     const signInByPassword = async (phone: string) => {
@@ -327,8 +327,7 @@ test.describe('after sign-out', () => {
     const othersChat = await page.locator('.row').filter({ hasText: secret }).count()
     await app.shot('next rider chat')
     recordFigures('app-sign-out', { ...found, otherRidersChatShown: othersChat })
-    // the rider's own chat stays on the phone under his chat account, for his return: it is not the next rider's to see
-    expect({ ...found, chat: undefined }).toEqual({ token: false, idNumber: false, password: false, chat: undefined })
+    expect(found).toEqual({ token: false, idNumber: false, password: false, chat: false })
     expect(othersChat).toBe(0)
   })
 })

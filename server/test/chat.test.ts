@@ -56,6 +56,24 @@ describe('the sandbox chat service', () => {
     expect((await s.app.inject({ method: 'GET', url: `${chatPaths.messages}?since=-1`, headers: { authorization: `Bearer ${bearer}` } })).statusCode).toBe(400)
   })
 
+  test('the history the app asks for holds both sides with the service, in time order, and nothing with another account', async () => {
+    const fresh = await s.rider('13900000031')
+    const bearer = (await signIn(`rider${fresh.id}`, fresh.token)).body.access_token as string
+    await sendMessage(bearer, { id: 'p1', to: SERVICE, type: 'txt', msg: '第一条' })
+    await s.sandbox('POST', '/__sandbox/chat/13900000031', { type: 'txt', msg: '客服回复' })
+    await sendMessage(bearer, { id: 'p2', to: SERVICE, type: 'img', url: 'https://example.com/a.png' })
+    await sendMessage(bearer, { id: 'p3', to: '40080099999', type: 'txt', msg: '别的账号' })
+    const r = await s.app.inject({ method: 'GET', url: `${chatPaths.messages}?peer=${SERVICE}&since=0`, headers: { authorization: `Bearer ${bearer}` } })
+    const found = JSON.parse(r.body).entities as Array<{ id: string; from: string; to: string; timestamp: number }>
+    expect(found.map((m) => [m.from, m.to])).toEqual([
+      [`rider${fresh.id}`, SERVICE],
+      [SERVICE, `rider${fresh.id}`],
+      [`rider${fresh.id}`, SERVICE],
+    ])
+    expect(found.map((m) => m.id)).toEqual(['p1', expect.any(String), 'p2'])
+    expect(found.map((m) => m.timestamp)).toEqual([...found.map((m) => m.timestamp)].sort((a, b) => a - b))
+  })
+
   test.each([
     ['no token', '', { id: 'x', to: 'a', type: 'txt', msg: 'hi' }, 401],
     ['an empty text', 'ok', { id: 'x', to: 'a', type: 'txt', msg: '' }, 400],

@@ -6,6 +6,7 @@ import type { AppEvents } from './events'
 import { STORAGE_KEYS } from './profile'
 import { samePath } from './router'
 import { settings } from './settings'
+import { chatHistoryKey } from '@/store/chat-keys'
 
 export const TAB_PATHS = [
   '/pages/tab/tab01/index',
@@ -45,10 +46,13 @@ export function restoreSignIn(ctx: GlobalContext, storage: AppStorage) {
 
 /** The one sign-out of the app; where to go next is the caller's business. */
 export function signOut({ ctx, storage, events, store }: Omit<SessionDeps, 'nav'>) {
+  const account = ctx.userInfo?.huanxinAccount
   ctx.token = ''
   ctx.userInfo = null
   storage.remove(STORAGE_KEYS.token)
   storage.remove(STORAGE_KEYS.profile)
+  // his conversation is on the platform and fetched whole at his next opening: the phone keeps none of it
+  if (account) storage.remove(chatHistoryKey(account))
   store.forgetOnNextUpdate()
   events.emit('appLoginOut', { msg: '用户退出登录了' })
 }

@@ -45,20 +45,29 @@ describe('sign-in restore and the store', () => {
     expect(fake.storage.map.get('USER_INFO')).toEqual({ id: 2, token: 't2', mobile: '1' })
   })
 
-  test('sign-out leaves every rider\'s stored chat history and shows nobody\'s', () => {
+  test.each([
+    ['the settings page', async (s: ReturnType<typeof createTestApp>['s']) => s.signOut()],
+    ['a 401 reply', async (s: ReturnType<typeof createTestApp>['s'], fake: ReturnType<typeof createTestApp>['fake']) => {
+      fake.http.on('*', { status: 401, body: '' })
+      await s.$api.get('/api/x').catch(() => undefined)
+    }],
+  ] as const)('sign-out by %s removes the rider\'s stored chat, keeps the others\' and other keys, and shows nobody\'s', async (_by, signOut) => {
     const mine = historyEntry({ id: 'a', historyType: 'txt', data: 'a', from: 'rider1', to: '40080012340', time: 1 })
     const { fake, s } = createTestApp((f) => {
+      f.storage.map.set('USER_TOKEN', 't1')
       f.storage.map.set('USER_INFO', { id: 1, token: 't1', huanxinAccount: 'rider1' })
       f.storage.map.set('USER_CHAT_HISTORY_rider1', [mine])
       f.storage.map.set('USER_CHAT_HISTORY_rider2', [{ ...mine, id: 'b', from: 'rider2' }])
+      f.storage.map.set('STORAGE_SIZE', 3)
+      f.storage.map.set('another-app-key', 'x')
     })
     s.$store.initApp()
     s.$store.getMessageHistory()
     s.$store.sendMessage({ ...mine, id: 'c', time: 2 })
     expect(s.$store.historyList.map((m) => m.id)).toEqual(['a', 'c'])
-    s.signOut()
+    await signOut(s, fake)
     expect(s.$store.historyList).toEqual([])
-    expect((fake.storage.map.get('USER_CHAT_HISTORY_rider1') as Array<{ id: string }>).map((m) => m.id)).toEqual(['a', 'c'])
+    expect([...fake.storage.map.keys()].sort()).toEqual(['STORAGE_SIZE', 'USER_CHAT_HISTORY_rider2', 'another-app-key'])
     expect((fake.storage.map.get('USER_CHAT_HISTORY_rider2') as Array<{ id: string }>).map((m) => m.id)).toEqual(['b'])
   })
 })
