@@ -117,7 +117,7 @@ test.describe('customer-service chat', () => {
     await page.goBack()
     await answer(server, { type: 'txt', msg: '您好，押金将在3个工作日内退回' })
     await answer(server, { type: 'txt', msg: '还有其他问题吗？' })
-    await expect(page.getByRole('button', { name: '在线客服，2条未读' })).toBeVisible()
+    await expect(page.getByRole('button', { name: /^在线客服\s*2\s*条未读/ })).toBeVisible()
     await expect(page.locator('.help-badge')).toHaveText('2')
     await app.shot('message centre with chat unread')
     await entry.click()

@@ -33,7 +33,7 @@ test("the wallet's chart: the last 7 days' earnings and the 7- and 30-day totals
   })
   const bars = chart.getByRole('button', { name: /收益 .* 元$/ })
   await expect(bars).toHaveCount(7)
-  for (const [i, name] of names.entries()) await expect(bars.nth(i)).toHaveAttribute('aria-label', name)
+  for (const [i, name] of names.entries()) await expect(bars.nth(i)).toHaveAttribute('aria-label', i === 6 ? `今天 ${name}` : name)
 
   // the busiest day's figure on a tap
   const busiest = days(7).reduce((best, day) => (fenOn(day) > fenOn(best) ? day : best))

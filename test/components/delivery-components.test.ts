@@ -55,9 +55,12 @@ describe('delivery card', () => {
     expect(w.emitted('open')).toHaveLength(1)
   })
 
-  test('the card itself is a named link', () => {
+  test('the card itself is a link named by what it shows', () => {
     const w = keep(mount(DeliveryCard, { props: { order: delivery(7, 1) } }))
-    expect(w.attributes()).toMatchObject({ role: 'link', 'aria-label': '查看配送订单 PS7' })
+    expect(w.attributes('role')).toBe('link')
+    // a label of its own would hide the order's texts from a screen reader
+    expect(w.attributes('aria-label')).toBeUndefined()
+    expect(w.text()).toContain('PS7')
     tap(w)
     expect(w.emitted('open')).toHaveLength(1)
   })

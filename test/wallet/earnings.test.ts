@@ -152,6 +152,8 @@ describe("the wallet's chart", () => {
     const chart = createEarnings(s, () => TODAY)
     await chart.takeFirstPage({ kind: 'ok', data: { data: [entry('2026-12-28', '36.50'), entry('2026-11-01', '1')], last_page: 1 }, text: '', body: { code: 2000, data: { data: [], last_page: 1 } } })
     expect(chart.days.value.map((d) => d.name)).toContain('12月28日 收益 36.50 元')
+    // today's bar is drawn as 今天, and its name says so too
+    expect(chart.days.value.at(-1)?.name).toBe('今天 1月2日 收益 0.00 元')
     expect(chart.selectedDay.value?.label).toBe('1月2日')
     chart.select(1)
     expect(chart.selectedDay.value).toMatchObject({ label: '12月28日', amount: '36.50', height: 100 })

@@ -66,7 +66,8 @@ export function createEarnings(s: Services, now: () => Date = () => new Date()) 
     const top = Math.max(...list.map((d) => d.fen), 0)
     return list.map((d, i) => ({
       ...d,
-      name: barName(d),
+      // a bar's name holds the text drawn under it
+      name: i === CHART_DAYS - 1 ? `今天 ${barName(d)}` : barName(d),
       amount: yuanText(d.fen),
       short: i === CHART_DAYS - 1 ? '今天' : `${d.label.replace(/^\d+月/, '')}`,
       height: top > 0 ? Math.round((d.fen / top) * 100) : 0,
