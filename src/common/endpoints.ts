@@ -113,6 +113,8 @@ export const hostPaths = {
 // The sandbox stand-in of the customer-service chat service, under the API server's host. The
 // organisation and application of its app key make the middle of each path, as the service has it.
 export const SANDBOX_CHAT = { appKey: 'sandbox#chat', base: '/im/' } as const
+/** At most this many messages in one answer of the stand-in's history; a full answer is asked on from its last. */
+export const SANDBOX_HISTORY_PAGE = 500
 export const chatPaths = {
   token: '/im/sandbox/chat/token',
   files: '/im/sandbox/chat/chatfiles',

@@ -48,6 +48,7 @@ function sandboxClient() {
     apiBaseUrl: BASE,
     paths: { token: chatPaths.token, messages: chatPaths.messages, socket: chatPaths.socket, base: SANDBOX_CHAT.base },
     appKey: SANDBOX_CHAT.appKey,
+    historyPage: 3,
     platformToken: () => 'tok-7',
     openSocket: sockets.open,
   })
@@ -152,6 +153,21 @@ describe('the sandbox chat client', () => {
     await im.signIn('rider7')
     expect(await im.history('s', 1234.7)).toEqual([{ id: 'a', from: 'rider7', to: 's', type: 'txt', data: '你好', time: 1 }])
     expect(fake.http.sentTo(chatPaths.messages)[0]).toMatchObject({ method: 'GET', url: `${BASE}${chatPaths.messages}?peer=s&since=1234`, header: { Authorization: 'Bearer chat-1' } })
+  })
+
+  test('a full answer is asked on from its last message until one is not full; a message that comes again is kept once', async () => {
+    const { fake, im } = sandboxClient()
+    const m = (id: string, timestamp: number) => ({ id, from: 'rider7', to: 's', type: 'txt', msg: id, timestamp })
+    fake.http.on(chatPaths.token, { body: { access_token: 'chat-1' } })
+    fake.http.on(
+      chatPaths.messages,
+      { body: { entities: [m('a', 1), m('b', 2), m('c', 5)] } },
+      { body: { entities: [m('c', 5), m('d', 5), m('e', 8)] } },
+      { body: { entities: [m('e', 8), m('f', 9)] } },
+    )
+    await im.signIn('rider7')
+    expect((await im.history('s', 0)).map((x) => x.id)).toEqual(['a', 'b', 'c', 'd', 'e', 'f'])
+    expect(fake.http.sentTo(chatPaths.messages).map((r) => new URL(r.url).searchParams.get('since'))).toEqual(['0', '5', '8'])
   })
 
   test('nothing goes out before a sign-in or after a refused one, and a sign-out ends the socket for good', async () => {

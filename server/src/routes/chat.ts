@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto'
 import websocket from '@fastify/websocket'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import { chatPaths } from '../../../src/common/endpoints.ts'
+import { chatPaths, SANDBOX_HISTORY_PAGE } from '../../../src/common/endpoints.ts'
 import { Refusal } from '../lib/envelope.ts'
 import { writeDurably } from '../lib/files.ts'
 import { sniffImage, UPLOAD_LIMITS } from '../lib/images.ts'
@@ -29,7 +29,7 @@ export const CHAT_TOKEN_SECONDS = 86_400
 export const AUTO_REPLY = '您好，客服已收到您的消息，请稍候，我们会尽快为您处理。'
 
 /** At most this many messages in one answer of the history call; the client asks again from the last. */
-export const HISTORY_LIMIT = 500
+export const HISTORY_LIMIT = SANDBOX_HISTORY_PAGE
 /** A live connection that has not proved its token by then is closed. */
 const AUTH_WAIT_MS = 10_000
 

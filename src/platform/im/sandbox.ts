@@ -10,6 +10,8 @@ export interface SandboxChatConfig {
   /** The stand-in's paths on the API server's host, and the app key its file paths are made of. */
   paths: { token: string; messages: string; socket: string; base: string }
   appKey: string
+  /** The most messages one answer of the history holds: a full one is asked on. */
+  historyPage: number
   /** The rider's platform sign-in token, which proves who he is to the stand-in. */
   platformToken: () => string
   openSocket: OpenSocket
@@ -183,17 +185,30 @@ export function createSandboxIm(http: Http, config: SandboxChatConfig): InstantM
     sendText: (to, text, id) => post({ id, to, type: 'txt', msg: text }),
     sendPicture: (to, picture, id) => post({ id, to, type: 'img', url: picture.url, filename: picture.filename, width: picture.width, height: picture.height }),
     async history(peer, since) {
-      const reply = await authorised((accessToken) =>
-        http.request({
-          url: `${config.apiBaseUrl}${config.paths.messages}?peer=${encodeURIComponent(peer)}&since=${Math.max(0, Math.floor(since))}`,
-          method: 'GET',
-          header: { Authorization: `Bearer ${accessToken}` },
-          data: {},
-        }),
-      )
-      if (reply.statusCode !== 200) throw { errMsg: `history:fail ${reply.statusCode}` }
-      const entities = (reply.data as { entities?: WireMessage[] } | null)?.entities
-      return (Array.isArray(entities) ? entities : []).map(fromWire).filter((m): m is ChatIncoming => m !== undefined)
+      const page = async (from: number) => {
+        const reply = await authorised((accessToken) =>
+          http.request({
+            url: `${config.apiBaseUrl}${config.paths.messages}?peer=${encodeURIComponent(peer)}&since=${from}`,
+            method: 'GET',
+            header: { Authorization: `Bearer ${accessToken}` },
+            data: {},
+          }),
+        )
+        if (reply.statusCode !== 200) throw { errMsg: `history:fail ${reply.statusCode}` }
+        const entities = (reply.data as { entities?: WireMessage[] } | null)?.entities
+        return { size: Array.isArray(entities) ? entities.length : 0, messages: (Array.isArray(entities) ? entities : []).map(fromWire).filter((m): m is ChatIncoming => m !== undefined) }
+      }
+      // a full answer may not be the whole conversation: asked on from its last message, which comes again
+      const found = new Map<string, ChatIncoming>()
+      let from = Math.max(0, Math.floor(since))
+      for (;;) {
+        const { size, messages } = await page(from)
+        const fresh = messages.filter((m) => !found.has(m.id))
+        fresh.forEach((m) => found.set(m.id, m))
+        const last = messages[messages.length - 1]
+        if (size < config.historyPage || fresh.length === 0 || !last) return [...found.values()]
+        from = Math.max(from, Math.floor(last.time))
+      }
     },
     async uploadChatFile(filePath, onProgress) {
       const { accessToken } = await signedIn()

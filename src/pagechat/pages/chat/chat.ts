@@ -4,7 +4,7 @@ import type { ChatClientConfig } from '@/platform/im'
 import { chatTokenPath } from '@/platform/im/easemob'
 import { retryPause } from '@/platform/im/socket'
 import type { ChatConnection, InstantMessaging, NetworkListener } from '@/platform/types'
-import { chatPaths, SANDBOX_CHAT } from '@/common/endpoints'
+import { chatPaths, SANDBOX_CHAT, SANDBOX_HISTORY_PAGE } from '@/common/endpoints'
 import { assembleImgSrc } from '@/common/img'
 import { STORAGE_KEYS, type RiderProfile } from '@/common/profile'
 import {
@@ -47,6 +47,7 @@ export function chatConfig(s: Services): ChatClientConfig {
       apiBaseUrl: s.settings.API_BASE_URL,
       paths: { token: chatPaths.token, messages: chatPaths.messages, socket: chatPaths.socket, base: SANDBOX_CHAT.base },
       appKey: SANDBOX_CHAT.appKey,
+      historyPage: SANDBOX_HISTORY_PAGE,
       platformToken: () => s.ctx.token,
     },
   }
