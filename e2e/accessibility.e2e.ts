@@ -1,6 +1,6 @@
 // axe-core over every page of the page table with the demo rider's data, and over the dialogs a
 // rider opens, at phone size: the serious and critical findings are counted by rule and written to
-// e2e/artifacts/accessibility.json; the rules named in MENDED must find nothing anywhere.
+// e2e/artifacts/accessibility.json; none may be left, and no control may be under 44 × 44 px.
 import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -91,6 +91,11 @@ function mendedFindings(report: Report) {
   return Object.entries(report).flatMap(([where, findings]) => MENDED.filter((id) => findings[id]).map((id) => `${where}: ${id} at ${findings[id]?.first}`))
 }
 
+/** Every serious or critical finding, by screen and rule: none may be left. */
+function severe(report: Report) {
+  return Object.entries(report).flatMap(([where, findings]) => Object.entries(findings).map(([id, f]) => `${where}: ${id} (${f.impact}) at ${f.first}`))
+}
+
 test.describe.configure({ timeout: 240_000 })
 
 test('every page of the page table, with data', async ({ app, server }) => {
@@ -109,6 +114,8 @@ test('every page of the page table, with data', async ({ app, server }) => {
   await writeFile(join(ROOT, 'e2e', 'artifacts', 'small-targets.json'), JSON.stringify(small, null, 2))
   console.log(`controls under 44 × 44 px: ${Object.values(small).flat().length} on ${Object.keys(small).length} pages`)
   expect(mendedFindings(report)).toEqual([])
+  expect(severe(report)).toEqual([])
+  expect(small).toEqual({})
 })
 
 test('the dialogs a rider opens', async ({ app, server }) => {
@@ -148,6 +155,7 @@ test('the dialogs a rider opens', async ({ app, server }) => {
 
   await write('dialogs', report)
   expect(mendedFindings(report)).toEqual([])
+  expect(severe(report)).toEqual([])
 })
 
 test('the sign-in page by keyboard: named fields, Tab reaches "登录" with a visible ring, Enter presses it', async ({ app }) => {
