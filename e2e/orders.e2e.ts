@@ -487,7 +487,8 @@ test.describe('the order detail', () => {
     await expect(cards(page).first()).toBeVisible()
     await expect(page.getByText(orderNumber)).toHaveCount(0)
     await tapTab(page, '已完成')
-    await expect(page.getByText(orderNumber)).toBeVisible()
+    // it stands where the server lists it among the finished ones, drawn once scrolled to
+    await showCard()
   })
 
   test('a 401 while the detail is open: the detail gives way to the sign-in page, the rider is signed out', async ({ app, server }) => {
