@@ -21,6 +21,21 @@ function countedList(table: string, ownerColumn: string, partColumn: string | nu
     BEGIN ${remove('OLD.')} ${add('NEW.')} END;`
 }
 
+/**
+ * The searched texts of a delivery order (`row` is `NEW.` or `OLD.` in a trigger, `d.` over the
+ * table) cut into their single characters and pairs of neighbouring characters, each once per
+ * order, for the orders the rider's lists show. Lowercased as LIKE folds case (ASCII only), and cut
+ * field by field, so that no pair spans two fields. Pure SQL (no CTE is allowed in a trigger, so the
+ * positions are a JSON array as long as the text), so that any process writing the file keeps it.
+ */
+function deliveryGrams(row: string, from = ''): string {
+  const texts = `json_array(lower(${row}order_no), lower(${row}store_name), lower(${row}service_address), lower(${row}send_address))`
+  return `INSERT OR IGNORE INTO delivery_grams (rider_id, gram, createtime, id, status)
+    SELECT ${row}rider_id, substr(t.value, p.key + 1, w.value), ${row}createtime, ${row}id, ${row}status
+    FROM ${from}json_each(${texts}) t, json_each('[' || replace(hex(zeroblob(length(t.value))), '00', '0,') || '0]') p, json_each('[1, 2]') w
+    WHERE p.key + w.value <= length(t.value) AND ${row}rider_id IS NOT NULL AND ${row}status IN (1, 2, 3, 4);`
+}
+
 // Each entry moves the schema one version on; applied in order inside one transaction each.
 const migrations: string[] = [
   `
@@ -291,6 +306,22 @@ const migrations: string[] = [
   DROP TRIGGER money_log_counted_moved;
   DELETE FROM list_counts WHERE list = 'money_log';
   ${countedList('money_log', 'rider_id', 'createtime', (row) => `CAST(replace(substr(${row}createtime, 1, 10), '-', '') AS INTEGER)`)}`,
+  // the delivery lists' keyword search reads an index of the texts' characters and character
+  // pairs in the lists' order (repo/orders.ts), instead of every row of the filter
+  `CREATE TABLE delivery_grams (
+    rider_id INTEGER NOT NULL,
+    gram TEXT NOT NULL,
+    createtime TEXT NOT NULL,
+    id INTEGER NOT NULL,
+    status INTEGER NOT NULL,
+    PRIMARY KEY (rider_id, gram, createtime, id)
+  ) WITHOUT ROWID;
+  CREATE INDEX delivery_grams_order ON delivery_grams(id);
+  ${deliveryGrams('d.', 'delivery_orders d, ')}
+  CREATE TRIGGER delivery_grams_in AFTER INSERT ON delivery_orders BEGIN ${deliveryGrams('NEW.')} END;
+  CREATE TRIGGER delivery_grams_out AFTER DELETE ON delivery_orders BEGIN DELETE FROM delivery_grams WHERE id = OLD.id; END;
+  CREATE TRIGGER delivery_grams_moved AFTER UPDATE OF rider_id, status, createtime, order_no, store_name, service_address, send_address ON delivery_orders
+    BEGIN DELETE FROM delivery_grams WHERE id = OLD.id; ${deliveryGrams('NEW.')} END;`,
 ]
 
 export function migrate(db: Database.Database): void {
@@ -308,5 +339,5 @@ export function migrate(db: Database.Database): void {
 export const TABLES_IN_DELETE_ORDER = [
   'tokens', 'sms_codes', 'password_tries', 'wechat_codes', 'certifications', 'recycling_orders', 'delivery_orders', 'money_log', 'messages',
   'notices', 'ratings', 'banners', 'articles', 'service_areas', 'feedback', 'uploads', 'app_version',
-  'chat_tokens', 'chat_files', 'chat_messages', 'riders', 'list_counts',
+  'chat_tokens', 'chat_files', 'chat_messages', 'riders', 'list_counts', 'delivery_grams',
 ] as const

@@ -3,7 +3,7 @@ import { refuse } from '../lib/envelope.ts'
 import { distanceText } from '../lib/geo.ts'
 import { fenToYuan } from '../lib/money.ts'
 import { dayText, timeText } from '../lib/time.ts'
-import { countedRows, indexedList, pageOf, type OrderTerm } from './paging.ts'
+import { countedRows, indexedList, pageOf, type List, type OrderTerm } from './paging.ts'
 import { balanceOf, book } from './wallet.ts'
 
 interface RecyclingRow {
@@ -198,6 +198,43 @@ const filterStatuses: Record<number, number[]> = { 9: [1, 2, 3, 4], 1: [1], 2: [
 const statusesText = (statuses: number[]) => (statuses.length === 1 ? `status = ${statuses[0]}` : `status IN (${statuses.join(', ')})`)
 const deliveryOrder: OrderTerm[] = [['createtime', 'DESC'], ['id', 'DESC']]
 
+// LIKE folds ASCII letters only, as SQLite's lower() does when the index is written
+const foldCase = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase())
+
+/**
+ * A keyword search of the delivery lists, off delivery_grams (schema.ts): the index of each order's
+ * searched texts cut into characters and pairs of neighbouring characters, field by field, in the
+ * lists' order. A keyword of one character is one entry and one of two characters one pair, found
+ * exactly; a longer one is found among the orders holding all its pairs, each then checked with
+ * the LIKE of the texts themselves. A full-text table would not do: its trigram tokenizer finds no
+ * keyword shorter than three characters, and most Chinese keywords are two.
+ */
+function keywordList(statuses: number[], since: string | null, keyword: string, params: Record<string, unknown>): List {
+  const chars = Array.from(foldCase(keyword))
+  const grams = chars.length === 1 ? chars : [...new Set(chars.slice(1).map((c, i) => chars[i] + c))]
+  const where = ['g.rider_id = @rider', 'g.gram = @gram0', statusesText(statuses)]
+  params = { ...params, gram0: grams[0] }
+  if (since) where.push('g.createtime >= @since')
+  grams.slice(1).forEach((gram, i) => {
+    where.push(`EXISTS (SELECT 1 FROM delivery_grams h WHERE h.rider_id = g.rider_id AND h.gram = @gram${i + 1} AND h.createtime = g.createtime AND h.id = g.id)`)
+    params[`gram${i + 1}`] = gram
+  })
+  if (chars.length > 2) {
+    const like = (column: string) => `o.${column} LIKE @like ESCAPE '\\'`
+    where.push(`EXISTS (SELECT 1 FROM delivery_orders o WHERE o.id = g.id AND (${['order_no', 'store_name', 'service_address', 'send_address'].map(like).join(' OR ')}))`)
+    params.like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  }
+  const ids = (backward: boolean) =>
+    `SELECT g.id AS id FROM delivery_grams g WHERE ${where.join(' AND ')} ORDER BY g.createtime ${backward ? 'ASC' : 'DESC'}, g.id ${backward ? 'ASC' : 'DESC'} LIMIT @limit OFFSET @offset`
+  return {
+    count: `SELECT COUNT(*) AS n FROM delivery_grams g WHERE ${where.join(' AND ')}`,
+    ids: ids(false),
+    idsBackward: ids(true),
+    rows: 'SELECT * FROM delivery_orders WHERE id IN (SELECT value FROM json_each(@ids))',
+    params,
+  }
+}
+
 export function deliveryPage(db: DB, riderId: number, filter: number, keyword: string, period: number | null, page: number) {
   const statuses = filterStatuses[filter] ?? refuse('订单状态错误')
   const where = ['rider_id = @rider', statusesText(statuses)]
@@ -208,13 +245,9 @@ export function deliveryPage(db: DB, riderId: number, filter: number, keyword: s
     where.push('createtime >= @since')
     params.since = `${since} 00:00:00`
   }
-  // a search reads each row of the filter's index, for the texts LIKE cannot find off an index
-  if (keyword) {
-    where.push("(order_no LIKE @like ESCAPE '\\' OR store_name LIKE @like ESCAPE '\\' OR service_address LIKE @like ESCAPE '\\' OR send_address LIKE @like ESCAPE '\\')")
-    params.like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-  }
-  // the whole filter is counted as it is written; a period or a search counts its rows
-  const counted = since || keyword ? undefined : countedRows('delivery_orders', '@rider', statuses.join(', '))
+  if (keyword) return pageOf(db, keywordList(statuses, since, keyword, params), page, (row: DeliveryRow) => deliveryRecord(row, false))
+  // the whole filter is counted as it is written; a period counts its rows
+  const counted = since ? undefined : countedRows('delivery_orders', '@rider', statuses.join(', '))
   const list = indexedList('delivery_orders', '*', where.join(' AND '), deliveryOrder, params, counted)
   return pageOf(db, list, page, (row: DeliveryRow) => deliveryRecord(row, false))
 }
