@@ -141,7 +141,7 @@ describe('the delivery lists by keyword', () => {
   })
 
   test('a data folder made before the index gains it, filled from the orders it holds', async () => {
-    s.db.exec(`DROP TRIGGER delivery_grams_in; DROP TRIGGER delivery_grams_out; DROP TRIGGER delivery_grams_moved; DROP TABLE delivery_grams;`)
+    s.db.exec(`DROP TRIGGER delivery_grams_in; DROP TRIGGER delivery_grams_out; DROP TRIGGER delivery_grams_moved; DROP TABLE delivery_grams; DROP TABLE delivery_gram_counts;`)
     s.db.pragma(`user_version = ${(s.db.pragma('user_version', { simple: true }) as number) - 1}`)
     migrate(s.db)
     for (const [, keyword] of keywords) await expectSameAsLike(9, keyword, null)

@@ -317,7 +317,19 @@ const migrations: string[] = [
     PRIMARY KEY (rider_id, gram, createtime, id)
   ) WITHOUT ROWID;
   CREATE INDEX delivery_grams_order ON delivery_grams(id);
+  CREATE TABLE delivery_gram_counts (
+    rider_id INTEGER NOT NULL,
+    gram TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    n INTEGER NOT NULL CHECK (n >= 0),
+    PRIMARY KEY (rider_id, gram, status)
+  ) WITHOUT ROWID;
   ${deliveryGrams('d.', 'delivery_orders d, ')}
+  INSERT INTO delivery_gram_counts (rider_id, gram, status, n) SELECT rider_id, gram, status, COUNT(*) FROM delivery_grams GROUP BY 1, 2, 3;
+  CREATE TRIGGER delivery_gram_counts_in AFTER INSERT ON delivery_grams BEGIN
+    INSERT INTO delivery_gram_counts (rider_id, gram, status, n) VALUES (NEW.rider_id, NEW.gram, NEW.status, 1) ON CONFLICT DO UPDATE SET n = n + 1; END;
+  CREATE TRIGGER delivery_gram_counts_out AFTER DELETE ON delivery_grams BEGIN
+    UPDATE delivery_gram_counts SET n = n - 1 WHERE rider_id = OLD.rider_id AND gram = OLD.gram AND status = OLD.status; END;
   CREATE TRIGGER delivery_grams_in AFTER INSERT ON delivery_orders BEGIN ${deliveryGrams('NEW.')} END;
   CREATE TRIGGER delivery_grams_out AFTER DELETE ON delivery_orders BEGIN DELETE FROM delivery_grams WHERE id = OLD.id; END;
   CREATE TRIGGER delivery_grams_moved AFTER UPDATE OF rider_id, status, createtime, order_no, store_name, service_address, send_address ON delivery_orders
@@ -339,5 +351,5 @@ export function migrate(db: Database.Database): void {
 export const TABLES_IN_DELETE_ORDER = [
   'tokens', 'sms_codes', 'password_tries', 'wechat_codes', 'certifications', 'recycling_orders', 'delivery_orders', 'money_log', 'messages',
   'notices', 'ratings', 'banners', 'articles', 'service_areas', 'feedback', 'uploads', 'app_version',
-  'chat_tokens', 'chat_files', 'chat_messages', 'riders', 'list_counts', 'delivery_grams',
+  'chat_tokens', 'chat_files', 'chat_messages', 'riders', 'list_counts', 'delivery_grams', 'delivery_gram_counts',
 ] as const

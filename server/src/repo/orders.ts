@@ -206,7 +206,7 @@ const foldCase = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase()
  * searched texts cut into characters and pairs of neighbouring characters, field by field, in the
  * lists' order. A keyword of one character is one entry and one of two characters one pair, found
  * exactly; a longer one is found among the orders holding all its pairs, each then checked with
- * the LIKE of the texts themselves. A full-text table would not do: its trigram tokenizer finds no
+ * the LIKE of the texts themselves. The orders holding one entry are counted in delivery_gram_counts. A full-text table would not do: its trigram tokenizer finds no
  * keyword shorter than three characters, and most Chinese keywords are two.
  */
 function keywordList(statuses: number[], since: string | null, keyword: string, params: Record<string, unknown>): List {
@@ -227,7 +227,11 @@ function keywordList(statuses: number[], since: string | null, keyword: string, 
   const ids = (backward: boolean) =>
     `SELECT g.id AS id FROM delivery_grams g WHERE ${where.join(' AND ')} ORDER BY g.createtime ${backward ? 'ASC' : 'DESC'}, g.id ${backward ? 'ASC' : 'DESC'} LIMIT @limit OFFSET @offset`
   return {
-    count: `SELECT COUNT(*) AS n FROM delivery_grams g WHERE ${where.join(' AND ')}`,
+    // one entry's count is kept beside the index; a period or a longer keyword counts its entries
+    count:
+      since || chars.length > 2
+        ? `SELECT COUNT(*) AS n FROM delivery_grams g WHERE ${where.join(' AND ')}`
+        : `SELECT COALESCE(SUM(n), 0) AS n FROM delivery_gram_counts WHERE rider_id = @rider AND gram = @gram0 AND status IN (${statuses.join(', ')})`,
     ids: ids(false),
     idsBackward: ids(true),
     rows: 'SELECT * FROM delivery_orders WHERE id IN (SELECT value FROM json_each(@ids))',
