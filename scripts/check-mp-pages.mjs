@@ -12,10 +12,10 @@
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
-import { createServer } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { freePort } from './free-port.mjs'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const args = process.argv.slice(2)
@@ -39,17 +39,6 @@ if (!fs.existsSync(path.join(BUILD, 'app.json'))) bail(`${BUILD} holds no app.js
 
 // ---------------------------------------------------------------- sandbox server, as the journeys start it
 
-function freePort() {
-  return new Promise((done, fail) => {
-    const probe = createServer()
-    probe.unref()
-    probe.on('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address()
-      probe.close(() => done(port))
-    })
-  })
-}
 
 async function startServer() {
   const port = await freePort()

@@ -8,7 +8,6 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer as createHttpServer } from 'node:http'
-import { createServer } from 'node:net'
 import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -16,7 +15,8 @@ import { chromium } from '@playwright/test'
 import { findChromium } from '../find-chromium.mjs'
 import { serverLoad, serverRows, startServer as startSandbox } from './server-load.mjs'
 import { BUDGETS, KB, PAGE_CHUNKS, boardFirstLoad, firstLoad, h5Graph, laterOnlyIn, mpPackages, regionTable, sizeOf } from '../check-budgets.mjs'
-import { buildMinimal, everyPageBytes, fetchedBeforeFirstList, lighthousePages, lighthouseSideBySide } from './floor.mjs'
+import { buildMinimal, everyPageBytes, fetchedBeforeFirstList, lighthousePages, lighthouseSideBySide, storeOnce } from './floor.mjs'
+import { freePort } from '../free-port.mjs'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
@@ -36,16 +36,6 @@ const median = (xs) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 
-function freePort() {
-  return new Promise((done, fail) => {
-    const probe = createServer()
-    probe.on('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address()
-      probe.close(() => done(port))
-    })
-  })
-}
 
 function build() {
   if (process.env.BENCH_SKIP_BUILD === '1') return
@@ -79,12 +69,7 @@ async function rider(url, phone, visits) {
 
 async function openApp(context, url, path, storage, { slow = true } = {}) {
   const page = await context.newPage()
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem('bench-seeded')) return
-    localStorage.clear()
-    for (const [k, v] of entries) localStorage.setItem(k, v)
-    sessionStorage.setItem('bench-seeded', '1')
-  }, Object.entries(storage))
+  await storeOnce(page, storage)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Performance.enable')
   if (slow) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })

@@ -43,15 +43,20 @@ export function everyPageBytes(root, h5Dir, minimalDir) {
   return { floor, pages }
 }
 
-/** What the board fetches (scripts and stylesheets) before it asks for its first list, by file name. */
-export async function fetchedBeforeFirstList(context, url, storage) {
-  const page = await context.newPage()
-  await page.addInitScript((entries) => {
+/** The rider's stored sign-in, written before the page's first load only, so a reload keeps what the app stored since. */
+export function storeOnce(page, storage) {
+  return page.addInitScript((entries) => {
     if (sessionStorage.getItem('bench-seeded')) return
     localStorage.clear()
     for (const [k, v] of entries) localStorage.setItem(k, v)
     sessionStorage.setItem('bench-seeded', '1')
   }, Object.entries(storage))
+}
+
+/** What the board fetches (scripts and stylesheets) before it asks for its first list, by file name. */
+export async function fetchedBeforeFirstList(context, url, storage) {
+  const page = await context.newPage()
+  await storeOnce(page, storage)
   const files = []
   let listed = false
   page.on('request', (r) => {

@@ -5,11 +5,11 @@
 // BENCH_SOAK_SECONDS (60 s of the sustained run).
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
+import { freePort } from '../free-port.mjs'
 
 export const ROWS = 10_000
 const PHONE = '13900030000'
@@ -51,16 +51,6 @@ export const LISTS = [
 ]
 export const BOARD = LISTS[0].name
 
-function freePort() {
-  return new Promise((done, fail) => {
-    const probe = createServer()
-    probe.on('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address()
-      probe.close(() => done(port))
-    })
-  })
-}
 
 /** A sandbox server over a fresh data folder, its process id beside its address. */
 export async function startServer(root, env = {}) {
