@@ -487,7 +487,9 @@ test.describe('the order detail', () => {
     await expect(cards(page).first()).toBeVisible()
     await expect(page.getByText(orderNumber)).toHaveCount(0)
     await tapTab(page, '已完成')
-    // it stands where the server lists it among the finished ones, drawn once scrolled to
+    // it stands where the server lists it among the finished ones, drawn once scrolled to: from
+    // the top, since the page may still stand where the search on "回收中" scrolled it
+    await page.evaluate(() => window.scrollTo(0, 0))
     await showCard()
   })
 
