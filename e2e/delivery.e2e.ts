@@ -236,7 +236,12 @@ test.describe('the delivery order detail', () => {
     // GET_ORDER reloaded the list: the taken order is there (the list draws only the cards near
     // the screen, and a fourth card starts about where that ends)
     await expect(page.locator('.list[data-loaded]')).toHaveAttribute('data-loaded', '4')
-    await expect(card(page, openNo)).toBeVisible()
+    await expect(async () => {
+      if ((await card(page, openNo).count()) === 0) await page.mouse.wheel(0, 300)
+      await expect(card(page, openNo)).toBeVisible({ timeout: 500 })
+    }).toPass()
+    await page.evaluate(() => window.scrollTo(0, 0))
+    await expect(cards(page).first()).toBeInViewport()
 
     // the second card, through its own detail
     const second = await orderNoOf(page, 1)
