@@ -1,10 +1,10 @@
 import { defineConfig } from 'vite'
 import uni from '@dcloudio/vite-plugin-uni'
 import { uniBuildFixes, uniChatSdk } from './scripts/vite-uni-build-fixes'
-import { uniLateParts, uniUnusedFeatures } from './scripts/vite-uni-late'
+import { uniFrameworkParts, uniUnusedFeatures } from './scripts/vite-uni-framework'
 import { uniStartup } from './scripts/vite-uni-startup'
 import { releaseBaseCheck } from './scripts/vite-release-base'
 
 export default defineConfig({
-  plugins: [releaseBaseCheck(), uniChatSdk(), uni(), uniBuildFixes(), uniLateParts(), uniUnusedFeatures(), uniStartup()],
+  plugins: [releaseBaseCheck(), uniChatSdk(), uni(), uniBuildFixes(), uniFrameworkParts({ entryPages: ['pages/tab/tab01/index'] }), uniUnusedFeatures(), uniStartup()],
 })
