@@ -15,7 +15,7 @@ import { chromium } from '@playwright/test'
 import { findChromium } from '../find-chromium.mjs'
 import { serverLoad, serverRows, startServer as startSandbox } from './server-load.mjs'
 import { BUDGETS, KB, PAGE_CHUNKS, boardFirstLoad, firstLoad, h5Graph, laterOnlyIn, mpPackages, regionTable, sizeOf } from '../check-budgets.mjs'
-import { buildMinimal, everyPageBytes, fetchedBeforeFirstList, lighthousePages, lighthouseSideBySide, storeOnce } from './floor.mjs'
+import { buildMinimal, everyPageBytes, fetchedBeforeFirstList, lighthousePages, lighthouseSideBySide, lighthouseStates, lighthouseWorkers, storeOnce } from './floor.mjs'
 import { freePort } from '../free-port.mjs'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -27,6 +27,17 @@ const NEAR = { longitude: 113.6401, latitude: 34.731 }
 const BOARD = 'pages/tab/tab01/index'
 const PERSON = 'pagecenter/pages/my/person/index'
 const CHAT = 'pagechat/pages/chat/chat'
+// a phone's screen and settings, for every browser of the benchmark
+const PHONE = {
+  headless: true,
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  geolocation: { ...NEAR, accuracy: 10 },
+  permissions: ['geolocation'],
+}
 
 const log = (...a) => console.error('[bench]', ...a)
 const median = (xs) => {
@@ -445,16 +456,29 @@ async function wholePhotoRun(context) {
   return { wholeBytes: bytes.length, wholeSent: ms }
 }
 
-// Lighthouse gets a browser of its own, fresh like a phone's first visit: the one the other
+// Lighthouse gets browsers of its own, fresh like a phone's first visit: the one the other
 // figures use has by then run the 10,000-order board under a slowed CPU. The minimal page is
 // served by a sandbox server of its own, so both come with the same headers and compression.
-async function lighthouseRuns(launch, url, small, bytes, minimal) {
+async function lighthouseRuns(executablePath, url, bytes, minimal) {
   const floorServer = await startSandbox(ROOT, { H5_DIR: minimal.dir })
   try {
     const pages = lighthousePages(bytes)
-    const targets = [{ name: 'minimal page', url: `${floorServer.url}/` }, ...pages.map((path) => ({ name: path, url: `${url}/#/${path}`, signedIn: true }))]
-    log(`Lighthouse, ${LH_RUNS} runs cold and ${LH_RUNS} warm on the minimal page and ${pages.length} pages`)
-    return await lighthouseSideBySide(launch, freePort, targets, small.storage, LH_RUNS, log)
+    const states = await lighthouseStates(url)
+    const targets = pages.map((path) => ({ name: path, url: `${url}/#/${path}${states.byPage[path]?.query ?? ''}`, storage: states.byPage[path]?.storage ?? states.storage }))
+    const workers = lighthouseWorkers()
+    log(`Lighthouse, ${LH_RUNS} runs cold and ${LH_RUNS} warm on the minimal page and ${pages.length} pages, in ${Math.min(workers, pages.length)} browsers at once`)
+    const started = Date.now()
+    const byWorker = await lighthouseSideBySide({
+      executablePath,
+      phone: PHONE,
+      floor: { name: 'minimal page', url: `${floorServer.url}/` },
+      targets,
+      runs: LH_RUNS,
+      workers,
+      outDir: join(ROOT, 'bench', 'lighthouse'),
+    })
+    const lands = Object.fromEntries(pages.map((path) => [path, states.byPage[path]?.lands ?? path]))
+    return { byWorker, workers: byWorker.length, seconds: (Date.now() - started) / 1000, lands }
   } finally {
     await floorServer.stop()
   }
@@ -478,22 +502,37 @@ function byteRows(bytes, uncounted) {
   ]
 }
 
-/** Lighthouse per page, cold and warm (medians), beside the minimal page's in the same run. */
+/** A page that ended elsewhere than it should (sent to the sign-in, the board, an error page). */
+const landedElsewhere = (path, final) => new URL(final).hash.split('?')[0] !== `#/${path}`
+
+/** Lighthouse per page, cold and warm (medians), beside the minimal page measured in the same browser. */
 function lighthouseRows(lh) {
-  const floor = lh.find((r) => r.name === 'minimal page')
   const med = (runs, key) => median(runs.map((r) => r[key]))
-  const rows = []
-  for (const r of lh) {
-    const mine = r === floor
-    const lcp = { cold: med(r.cold, 'lcp'), warm: med(r.warm, 'lcp') }
-    const ratio = { cold: lcp.cold / med(floor.cold, 'lcp'), warm: lcp.warm / med(floor.warm, 'lcp') }
-    const cls = Math.max(...r.cold.map((x) => x.cls), ...r.warm.map((x) => x.cls))
-    rows.push(
-      [`Lighthouse ${r.name}: score cold / warm`, `${f0(med(r.cold, 'score'))} / ${f0(med(r.warm, 'score'))}`, null, mine ? null : '≥ 98 / 100', mine ? undefined : med(r.cold, 'score') >= 98 && med(r.warm, 'score') >= 100],
-      [`Lighthouse ${r.name}: LCP cold / warm`, `${f0(lcp.cold)} / ${f0(lcp.warm)} ms`, `${f1(ratio.cold)}× / ${f1(ratio.warm)}×`, mine ? null : '≤ 1.3× the minimal page', mine ? undefined : ratio.cold <= 1.3 && ratio.warm <= 1.3],
-      [`Lighthouse ${r.name}: FCP / TBT cold, CLS (most of any run)`, `${f0(med(r.cold, 'fcp'))} / ${f0(med(r.cold, 'tbt'))} ms, ${cls.toFixed(3)}`, null, mine ? null : 'CLS 0', mine ? undefined : cls === 0],
-    )
+  const floors = lh.byWorker.map((w) => w.rows.find((r) => r.floor))
+  const floorLcp = (side) => floors.map((f) => f0(med(f[side], 'lcp'))).join(' / ')
+  const rows = [
+    [`Lighthouse: ${lh.workers} browsers at once (BENCH_LH_WORKERS), each measuring the minimal page before its pages; minutes`, `${lh.workers}; ${f1(lh.seconds / 60)} min`],
+    ['Lighthouse minimal page: score cold / warm (each browser)', `${floors.map((f) => f0(med(f.cold, 'score'))).join(' / ')} // ${floors.map((f) => f0(med(f.warm, 'score'))).join(' / ')}`],
+    ['Lighthouse minimal page: LCP cold / warm (each browser)', `${floorLcp('cold')} // ${floorLcp('warm')} ms`, '1.0×'],
+    ['Lighthouse minimal page: FCP / TBT cold (each browser)', floors.map((f) => `${f0(med(f.cold, 'fcp'))} / ${f0(med(f.cold, 'tbt'))}`).join(', ') + ' ms'],
+  ]
+  const elsewhere = []
+  for (const { rows: mine } of lh.byWorker) {
+    const floor = mine.find((r) => r.floor)
+    for (const r of mine) {
+      if (r === floor) continue
+      if (landedElsewhere(lh.lands[r.name], r.finalUrl)) elsewhere.push(`${r.name} → ${new URL(r.finalUrl).hash}`)
+      const lcp = { cold: med(r.cold, 'lcp'), warm: med(r.warm, 'lcp') }
+      const ratio = { cold: lcp.cold / med(floor.cold, 'lcp'), warm: lcp.warm / med(floor.warm, 'lcp') }
+      const cls = Math.max(...r.cold.map((x) => x.cls), ...r.warm.map((x) => x.cls))
+      rows.push(
+        [`Lighthouse ${r.name}: score cold / warm`, `${f0(med(r.cold, 'score'))} / ${f0(med(r.warm, 'score'))}`, null, '≥ 98 / 100', med(r.cold, 'score') >= 98 && med(r.warm, 'score') >= 100],
+        [`Lighthouse ${r.name}: LCP cold / warm`, `${f0(lcp.cold)} / ${f0(lcp.warm)} ms`, `${f1(ratio.cold)}× / ${f1(ratio.warm)}×`, '≤ 1.3× the minimal page', ratio.cold <= 1.3 && ratio.warm <= 1.3],
+        [`Lighthouse ${r.name}: FCP / TBT cold, CLS (most of any run)`, `${f0(med(r.cold, 'fcp'))} / ${f0(med(r.cold, 'tbt'))} ms, ${cls.toFixed(3)}`, null, 'CLS 0', cls === 0],
+      )
+    }
   }
+  rows.push(['Lighthouse: pages that ended elsewhere than asked', elsewhere.length ? elsewhere.join(', ') : 'none', null, 'none', elsewhere.length === 0])
   return rows
 }
 
@@ -541,18 +580,7 @@ async function main() {
     const small = await rider(server.url, '13900000020', 20)
     const big = await rider(server.url, '13900010000', BIG)
     const launch = (dir, port) =>
-      chromium.launchPersistentContext(dir, {
-        executablePath,
-        headless: true,
-        viewport: { width: 375, height: 812 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        geolocation: { ...NEAR, accuracy: 10 },
-        permissions: ['geolocation'],
-        args: [`--remote-debugging-port=${port}`],
-      })
+      chromium.launchPersistentContext(dir, { ...PHONE, executablePath, args: [`--remote-debugging-port=${port}`] })
     context = await launch(profile, await freePort())
     await context.route('**/__bench_blank', (route) =>
       route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><meta name="viewport" content="width=device-width"><p>空白</p>' }),
@@ -583,7 +611,7 @@ async function main() {
     }
     const uncounted = (await fetchedBeforeFirstList(context, server.url, small.storage)).filter((f) => !boardFiles.has(f))
     if (process.env.BENCH_ONLY === 'lighthouse') {
-      const lh = await lighthouseRuns(launch, server.url, small, bytes, minimal)
+      const lh = await lighthouseRuns(executablePath, server.url, bytes, minimal)
       console.log(table([['machine: CPUs / load average (1 min) before the run', `${availableParallelism()} / ${busyBefore.toFixed(2)}`], ...byteRows(bytes, uncounted), ...lighthouseRows(lh)]))
       return
     }
@@ -596,7 +624,7 @@ async function main() {
     }
     log('the whole photo at Slow 3G, one run')
     const whole = await parts.whole()
-    const lh = await lighthouseRuns(launch, server.url, small, bytes, minimal)
+    const lh = await lighthouseRuns(executablePath, server.url, bytes, minimal)
     log('the server lists under load')
     const load = await serverLoad(ROOT, log)
 

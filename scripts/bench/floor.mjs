@@ -1,10 +1,10 @@
 // The framework's floor: a minimal uni-app page (bench/minimal, one page with one text, built with the
 // app's own uni and Vue) beside every page of the app, in bytes and in Lighthouse, in the same run.
-import { spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import lighthouse from 'lighthouse'
+import { spawn, spawnSync } from 'node:child_process'
+import { existsSync, readFileSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { KB, boardFirstLoad, chunkPath, firstLoad, h5Graph, pageTable, sizeOf } from '../check-budgets.mjs'
 
 export const MINIMAL_OUT = join('dist', 'bench-minimal')
@@ -70,61 +70,104 @@ export async function fetchedBeforeFirstList(context, url, storage) {
   return files
 }
 
-const audits = (result) => {
-  const a = result.lhr.audits
-  return {
-    score: Math.round(result.lhr.categories.performance.score * 100),
-    fcp: a['first-contentful-paint'].numericValue,
-    lcp: a['largest-contentful-paint'].numericValue,
-    tbt: a['total-blocking-time'].numericValue,
-    cls: a['cumulative-layout-shift'].numericValue,
-  }
+/** Workers by default: a third of the CPUs (each runs a browser, the app's page and Lighthouse's own work), at most 6. */
+export function lighthouseWorkers(cpus = availableParallelism()) {
+  const asked = Number(process.env.BENCH_LH_WORKERS)
+  if (Number.isInteger(asked) && asked >= 1) return asked
+  return Math.max(1, Math.min(6, Math.floor(cpus / 3)))
+}
+
+/** Pages dealt to workers in turn, so each gets heavy and light ones. */
+export function dealPages(pages, workers) {
+  const shares = Array.from({ length: Math.min(workers, Math.max(1, pages.length)) }, () => [])
+  pages.forEach((p, i) => shares[i % shares.length].push(p))
+  return shares
 }
 
 /**
- * Lighthouse (its mobile settings) on each page, cold and warm, `runs` times each, in one fresh
- * browser. Cold: the HTTP cache emptied before each run (the rider's sign-in in local storage is
- * kept, as Lighthouse's own storage reset would sign him out); warm: after one visit not measured,
- * the cache kept.
+ * Lighthouse (its mobile settings) on each page, cold and warm, `runs` times each, in `workers`
+ * fresh browsers at once (scripts/bench/lighthouse-worker.mjs), each measuring the minimal page
+ * before its own share of pages, so every page has a floor measured beside it under the same load.
+ * Before each page: local storage holds the rider's sign-in alone, then one visit not measured (what
+ * the app keeps between visits it keeps); cold: the HTTP cache emptied before each run (Lighthouse's
+ * own storage reset would sign him out); warm: the cache kept.
  */
-export async function lighthouseSideBySide(launch, freePort, targets, storage, runs, log) {
-  const port = await freePort()
-  const profile = mkdtempSync(join(tmpdir(), 'tarnuvo-bench-lighthouse-'))
-  const context = await launch(profile, port)
-  try {
-    const signIn = await context.newPage()
-    for (const origin of new Set(targets.filter((t) => t.signedIn).map((t) => new URL(t.url).origin))) {
-      // a picture of the origin: a page there that boots the app might write storage of its own
-      await signIn.goto(`${origin}/static/logo.png`)
-      await signIn.evaluate((entries) => {
-        for (const [k, v] of entries) localStorage.setItem(k, v)
-      }, Object.entries(storage))
-    }
-    const cdp = await context.newCDPSession(signIn)
-    const out = []
-    for (const target of targets) {
-      const row = { name: target.name, cold: [], warm: [] }
-      const run = () => lighthouse(target.url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
-      for (let i = 0; i < runs; i++) {
-        await cdp.send('Network.clearBrowserCache')
-        row.cold.push(audits(await run()))
-      }
-      await run()
-      for (let i = 0; i < runs; i++) row.warm.push(audits(await run()))
-      log(`Lighthouse ${target.name}: cold ${row.cold.map((r) => r.score).join('/')}, warm ${row.warm.map((r) => r.score).join('/')}`)
-      out.push(row)
-    }
-    return out
-  } finally {
-    await context.close()
-    rmSync(profile, { recursive: true, force: true })
+export async function lighthouseSideBySide({ executablePath, phone, floor, targets, runs, workers, outDir }) {
+  const shares = dealPages(targets, workers)
+  const worker = join(dirname(fileURLToPath(import.meta.url)), 'lighthouse-worker.mjs')
+  const one = (share, i) =>
+    new Promise((done, fail) => {
+      const child = spawn(process.execPath, [worker], { stdio: ['pipe', 'pipe', 'inherit'] })
+      let out = ''
+      child.stdout.on('data', (d) => (out += d))
+      child.on('error', fail)
+      child.on('exit', (code) => (code === 0 ? done({ worker: i + 1, rows: JSON.parse(out) }) : fail(new Error(`Lighthouse worker ${i + 1} ended with ${code}`))))
+      child.stdin.end(JSON.stringify({ worker: i + 1, executablePath, phone, runs, outDir, targets: [{ ...floor, floor: true }, ...share] }))
+    })
+  return Promise.all(shares.map(one))
+}
+
+export const DEMO_PHONE = '13800138000'
+
+const signInOf = ({ id, token }, phone, certify, extra = {}) => ({
+  USER_INFO: JSON.stringify({ type: 'object', data: { id, token, certify_status: certify, mobile: phone, ...extra } }),
+  USER_TOKEN: token,
+})
+
+/**
+ * What each page opens with, so that it shows its real content and not an empty or error page: the
+ * demo rider (with the sandbox's seeded messages, notices and ratings), orders of both kinds made for
+ * him, and the query each page is reached with in the app. The certification form gets a rider still
+ * to be certified (a certified one is sent on to the board).
+ */
+export async function lighthouseStates(url) {
+  const post = async (path, body, headers = {}) => {
+    const reply = await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) })
+    if (!reply.ok) throw new Error(`${path} answered ${reply.status}: ${await reply.text()}`)
+    return reply.json()
+  }
+  const sandbox = (path, body) => post(path, body)
+  const demo = await sandbox('/__sandbox/riders', { phone: DEMO_PHONE, certify_status: 1, balance: 5000 })
+  await sandbox('/__sandbox/orders', { phone: DEMO_PHONE, kind: 'recycling', status: 1, count: 20 })
+  await sandbox('/__sandbox/orders', { phone: DEMO_PHONE, kind: 'recycling', status: 2, count: 20 })
+  const [visit] = (await sandbox('/__sandbox/orders', { phone: DEMO_PHONE, kind: 'recycling', status: 1, count: 1 })).orders
+  const [toPay, paid] = (await sandbox('/__sandbox/orders', { phone: DEMO_PHONE, kind: 'recycling', status: 1, count: 2 })).orders
+  // the success page shows a payment made, as the rider reaches it
+  const payment = await post('/api/pay/balancePay', { order_sn: paid.order_number, real_money: '15' }, { token: demo.token })
+  if (payment.code !== 2001) throw new Error(`the payment of the success page's order failed: ${JSON.stringify(payment)}`)
+  const delivery = []
+  for (const status of [1, 2, 3, 4]) delivery.push(...(await sandbox('/__sandbox/orders', { phone: DEMO_PHONE, kind: 'delivery', status, count: 10 })).orders)
+  await sandbox('/__sandbox/money-log', { phone: DEMO_PHONE, count: 20, money: 12.5, memo: '回收订单收入' })
+  const [message] = (await sandbox('/__sandbox/messages', { phone: DEMO_PHONE, count: 1 })).ids
+  const [notice] = (await sandbox('/__sandbox/notices', { channel: 0, phone: DEMO_PHONE, count: 1 })).ids
+  const newcomerPhone = '13900030001'
+  const newcomer = await sandbox('/__sandbox/riders', { phone: newcomerPhone, certify_status: 3, balance: 0 })
+  const storage = signInOf(demo, DEMO_PHONE, 1, { huanxinAccount: `rider${demo.id}`, user_money: '5000.00', users_name: '张师傅' })
+  return {
+    storage,
+    byPage: {
+      // it routes the signed-in rider on to the board
+      'pages/index/loading': { lands: 'pages/tab/tab01/index' },
+      'pages/index/order_detail/order_detail': { query: `?orderId=${visit.order_number}&inde=1` },
+      'pages/index/takeout_order/takeout_order': { query: `?orderId=${delivery[0].order_no}` },
+      'pages/order-process/pay-order/index': { query: `?order_sn=${toPay.order_number}&money=15` },
+      'pages/order-process/pay-success/index': { query: `?order_sn=${paid.order_number}&order_type=1` },
+      'pagecenter/pages/my/myOrder/index': { query: '?type=2' },
+      'pagecenter/pages/agreement/index': { query: '?id=1' },
+      'pagecenter/pages/my/tidings/list': { query: '?index=0' },
+      'pagecenter/pages/my/tidings/detail': { query: `?index=0&id=${notice}` },
+      'pagechat/pages/notice_detail/notice_detail': { query: `?id=${message}` },
+      'pages/index/choose_list_more/index': { query: '?id=1533' },
+      'pages/index/rider_auth/rider_auth': { storage: signInOf(newcomer, newcomerPhone, 3) },
+    },
   }
 }
 
-/** The pages Lighthouse measures: BENCH_LH_PAGES=all for every page, else the board and the `heaviest` heaviest. */
+/** The pages Lighthouse measures: every page, or BENCH_LH_PAGES=few for the board and the `heaviest` heaviest, or BENCH_LH_PAGES=path,path. */
 export function lighthousePages(bytes, heaviest = 4) {
-  if (process.env.BENCH_LH_PAGES === 'all') return bytes.pages.map((p) => p.path)
-  if (process.env.BENCH_LH_PAGES) return process.env.BENCH_LH_PAGES.split(',').map((p) => p.trim()).filter(Boolean)
+  const asked = process.env.BENCH_LH_PAGES ?? 'all'
+  if (asked === 'all') return bytes.pages.map((p) => p.path)
+  if (asked !== 'few') return asked.split(',').map((p) => p.trim()).filter(Boolean)
   const byWeight = [...bytes.pages].sort((a, b) => b.js + b.css - (a.js + a.css)).map((p) => p.path)
   return [...new Set(['pages/tab/tab01/index', ...byWeight.slice(0, heaviest)])]
 }
