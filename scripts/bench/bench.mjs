@@ -532,7 +532,7 @@ function lighthouseRows(lh) {
       )
     }
   }
-  rows.push(['Lighthouse: pages that ended elsewhere than asked', elsewhere.length ? elsewhere.join(', ') : 'none', null, 'none', elsewhere.length === 0])
+  rows.push(['Lighthouse: pages that ended elsewhere than they should', elsewhere.length ? elsewhere.join(', ') : 'none', null, 'none', elsewhere.length === 0])
   return rows
 }
 
