@@ -150,3 +150,37 @@ describe('against every order (seeded random instances)', () => {
     expect(feasible).toBeGreaterThan(50)
   })
 })
+
+describe('rounds planned before the planner was made faster come out the same', () => {
+  /** Visits within 5 km of HOME, seeded; with windows, two hours from one of five slots. */
+  function seeded(seed: number, count: number, windows: boolean): RouteStop[] {
+    let s = seed
+    const rand = () => (s = (s * 16807) % 2147483647) / 2147483647
+    const slots = [540, 660, 840, 960, 1080]
+    return Array.from({ length: count }, () => {
+      const r = 5 * Math.sqrt(rand())
+      const a = rand() * 2 * Math.PI
+      const open = windows ? (slots[Math.floor(rand() * slots.length)] as number) : 0
+      return { latitude: HOME.latitude + (r / 111.32) * Math.sin(a), longitude: HOME.longitude + (r / 91.5) * Math.cos(a), open, close: windows ? open + 120 : 24 * 60 }
+    })
+  }
+
+  // seed, visits, windows; the order, late visits and km the planner gave for them
+  test.each([
+    [20270102, 30, true, [5, 1, 22, 19, 27, 26, 16, 11, 6, 13, 25, 23, 2, 29, 8, 15, 4, 21, 20, 0, 28, 3, 9, 14, 12, 24, 10, 17, 18, 7], 6, 86.477033],
+    [1, 30, false, [0, 20, 28, 23, 11, 4, 8, 6, 29, 22, 9, 16, 27, 2, 26, 17, 19, 1, 25, 12, 5, 24, 7, 3, 13, 10, 14, 18, 21, 15], 0, 35.93328],
+    [7, 12, true, [5, 0, 11, 4, 7, 1, 3, 8, 2, 9, 10, 6], 0, 41.773376],
+    [99, 20, true, [12, 18, 7, 8, 2, 4, 13, 17, 6, 14, 15, 9, 3, 11, 1, 5, 10, 0, 19, 16], 0, 68.683194],
+    [12345, 25, false, [2, 8, 17, 1, 16, 12, 18, 0, 6, 4, 23, 13, 20, 3, 24, 15, 22, 11, 10, 14, 5, 21, 9, 19, 7], 0, 38.874159],
+    [424242, 40, true, [24, 13, 6, 36, 2, 17, 33, 23, 16, 37, 28, 38, 8, 34, 30, 0, 11, 4, 29, 39, 21, 25, 1, 19, 31, 26, 15, 5, 27, 7, 3, 22, 20, 12, 32, 14, 35, 18, 10, 9], 15, 93.570195],
+    [5, 9, true, [1, 5, 6, 2, 4, 3, 8, 0, 7], 0, 30.202861],
+    [31337, 16, true, [7, 12, 2, 15, 13, 4, 9, 5, 10, 0, 1, 14, 6, 3, 11, 8], 0, 57.170402],
+  ])('seed %i, %i visits, windows %s', (seed, count, windows, expected, lateCount, km) => {
+    const stops = seeded(seed, count, windows)
+    const plan = planRoute(HOME, stops, 480)
+    expect(plan.legs.map((l) => l.stop)).toEqual(expected)
+    expect(plan.lateCount).toBe(lateCount)
+    expect(plan.totalKm).toBeCloseTo(km, 5)
+    expect(ride(stops, expected, 480).late).toBe(lateCount)
+  })
+})

@@ -85,6 +85,7 @@ export function planRoute(start: Point, stops: readonly RouteStop[], now: number
   const opens = Float64Array.from(stops, (s) => s.open)
   const closes = Float64Array.from(stops, (s) => s.close)
   const minutesPerKm = 60 / options.speedKmh
+  const visitMinutes = options.visitMinutes
 
   function cost(order: readonly number[]): Cost {
     let t = now
@@ -136,39 +137,63 @@ export function planRoute(start: Point, stops: readonly RouteStop[], now: number
     return stops.map((_, i) => i).sort((a, b) => (stops[a] as RouteStop).close - (stops[b] as RouteStop).close || d(-1, a) - d(-1, b))
   }
 
-  // the ride up to each position of the current order, so a change is ridden only from where it starts
+  // the current order of `improve`, and the ride up to each of its positions, so that a change is
+  // ridden only from where it starts
+  const cur = new Int32Array(n)
   const prefT = new Float64Array(n + 1)
   const prefLate = new Int32Array(n + 1)
   const prefLateMin = new Float64Array(n + 1)
   const prefKm = new Float64Array(n + 1)
-  const cand = new Int32Array(n)
+  const moved = new Int32Array(n)
 
-  function ridePrefix(order: Int32Array) {
+  function ridePrefix() {
     prefT[0] = now
     for (let k = 0; k < n; k++) {
-      const i = order[k] as number
-      const s = stops[i] as RouteStop
-      const km = d(k === 0 ? -1 : (order[k - 1] as number), i)
+      const i = cur[k] as number
+      const km = kmTable[(k === 0 ? 0 : (cur[k - 1] as number) + 1) * n + i] as number
       const arrive = (prefT[k] as number) + km * minutesPerKm
-      const lateBy = arrive > s.close + EPS ? arrive - s.close : 0
+      const close = closes[i] as number
+      const lateBy = arrive > close + EPS ? arrive - close : 0
       prefLate[k + 1] = (prefLate[k] as number) + (lateBy > 0 ? 1 : 0)
       prefLateMin[k + 1] = (prefLateMin[k] as number) + lateBy
       prefKm[k + 1] = (prefKm[k] as number) + km
-      prefT[k + 1] = Math.max(arrive, s.open) + options.visitMinutes
+      const open = opens[i] as number
+      prefT[k + 1] = (arrive > open ? arrive : open) + visitMinutes
     }
   }
 
-  /** The cost of `cand`, the same as the current order before `from`; null once it cannot beat `best`. */
-  function rideFrom(from: number, best: Cost): Cost | null {
+  /**
+   * The cost of the current order with its positions `from`..`to`-1 taken instead by two stretches
+   * of it: positions a1 to b1 (backwards when a1 > b1), then a2 to b2 (none when a2 < 0), ends
+   * included. Null once it cannot beat `best`, the current order's cost. The trial order is never
+   * written out, so a refused one costs only the legs ridden.
+   */
+  function rideFrom(from: number, to: number, a1: number, b1: number, a2: number, b2: number, best: Cost): Cost | null {
     let late = prefLate[from] as number
     let lateMinutes = prefLateMin[from] as number
     let km = prefKm[from] as number
     let t = prefT[from] as number
-    let at = from === 0 ? -1 : (cand[from - 1] as number)
+    let at = from === 0 ? -1 : (cur[from - 1] as number)
     const bestLate = best.late
     const bestLateMinutes = best.lateMinutes + 1e-6
+    const noLessLate = best.lateMinutes - 1e-6
+    const noShorter = best.km - EPS
+    let q = a1
+    let last = b1
+    let step = a1 <= b1 ? 1 : -1
+    let next = a2
     for (let k = from; k < n; k++) {
-      const i = cand[k] as number
+      let i: number
+      if (k < to) {
+        i = cur[q] as number
+        if (q !== last) q += step
+        else if (next >= 0) {
+          q = next
+          last = b2
+          step = 1
+          next = -1
+        }
+      } else i = cur[k] as number
       const leg = kmTable[(at + 1) * n + i] as number
       km += leg
       t += leg * minutesPerKm
@@ -179,39 +204,50 @@ export function planRoute(start: Point, stops: readonly RouteStop[], now: number
         // a partial ride only grows worse
         if (late > bestLate || (late === bestLate && lateMinutes > bestLateMinutes)) return null
       }
-      if (late === bestLate && lateMinutes >= best.lateMinutes - 1e-6 && km >= best.km - EPS) return null
+      if (late === bestLate && lateMinutes >= noLessLate && km >= noShorter) return null
       const open = opens[i] as number
-      t = (t > open ? t : open) + options.visitMinutes
+      t = (t > open ? t : open) + visitMinutes
       at = i
+      if (k >= to && t >= (prefT[k + 1] as number)) {
+        // Back on the current order's stops and no earlier than it: every later visit comes no
+        // earlier either, so the rest adds at least what it adds there. Behind it in late visits, or
+        // in none of late visits, late minutes and km ahead of it, the round cannot beat it.
+        const lateHere = prefLate[k + 1] as number
+        if (late > lateHere) return null
+        if (late === lateHere && lateMinutes >= (prefLateMin[k + 1] as number) && km >= (prefKm[k + 1] as number)) return null
+      }
     }
     const c = { late, lateMinutes, km }
     return better(c, best) ? c : null
   }
 
-  // 2-opt (reversing a stretch) and moving a stretch of up to three stops elsewhere, until neither
-  // helps; `cand` is the current order but for the stretch under trial, put back when it is refused
+  /** Makes the trial of `rideFrom` the current order. */
+  function take(from: number, to: number, a1: number, b1: number, a2: number, b2: number) {
+    let w = 0
+    if (a1 <= b1) for (let q = a1; q <= b1; q++) moved[w++] = cur[q] as number
+    else for (let q = a1; q >= b1; q--) moved[w++] = cur[q] as number
+    if (a2 >= 0) for (let q = a2; q <= b2; q++) moved[w++] = cur[q] as number
+    for (let k = from; k < to; k++) cur[k] = moved[k - from] as number
+    ridePrefix()
+  }
+
+  // 2-opt (reversing a stretch) and moving a stretch of up to three stops elsewhere, until neither helps
   function improve(seed: number[]): { order: number[]; cost: Cost } {
-    const order = Int32Array.from(seed)
+    cur.set(seed)
     let best = cost(seed)
-    cand.set(order)
-    ridePrefix(order)
-    const trial = (from: number, to: number) => {
-      const c = rideFrom(from, best)
-      if (c) {
-        order.set(cand)
-        best = c
-        ridePrefix(order)
-        return true
-      }
-      cand.set(order.subarray(from, to), from)
-      return false
+    ridePrefix()
+    const trial = (from: number, to: number, a1: number, b1: number, a2: number, b2: number) => {
+      const c = rideFrom(from, to, a1, b1, a2, b2, best)
+      if (!c) return false
+      best = c
+      take(from, to, a1, b1, a2, b2)
+      return true
     }
     for (let changed = true; changed; ) {
       changed = false
       for (let i = 0; i < n - 1; i++) {
         for (let j = i + 1; j < n; j++) {
-          for (let k = i; k <= j; k++) cand[k] = order[i + j - k] as number
-          if (trial(i, j + 1)) changed = true
+          if (trial(i, j + 1, j, i, -1, -1)) changed = true
         }
       }
       for (let len = 1; len <= 3; len++) {
@@ -219,17 +255,8 @@ export function planRoute(start: Point, stops: readonly RouteStop[], now: number
           // the stretch i..i+len-1 moved to start at position k
           for (let k = 0; k <= n - len; k++) {
             if (k === i) continue
-            const lo = Math.min(i, k)
-            const hi = Math.max(i, k) + len
-            let w = lo
-            if (k < i) {
-              for (let p = 0; p < len; p++) cand[w++] = order[i + p] as number
-              for (let q = k; q < i; q++) cand[w++] = order[q] as number
-            } else {
-              for (let q = i + len; q < k + len; q++) cand[w++] = order[q] as number
-              for (let p = 0; p < len; p++) cand[w++] = order[i + p] as number
-            }
-            if (trial(lo, hi)) {
+            const moves = k < i ? trial(k, i + len, i, i + len - 1, k, i - 1) : trial(i, k + len, i + len, k + len - 1, i, i + len - 1)
+            if (moves) {
               changed = true
               break
             }
@@ -237,7 +264,7 @@ export function planRoute(start: Point, stops: readonly RouteStop[], now: number
         }
       }
     }
-    return { order: Array.from(order), cost: best }
+    return { order: Array.from(cur), cost: best }
   }
 
   // every order, pruned as soon as a partial round is already worse than the best found
