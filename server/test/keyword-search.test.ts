@@ -91,6 +91,13 @@ const keywords: [string, string][] = [
   ['a backslash', '\\'],
   ['two fields joined (store, service address)', '店北'],
   ['two fields joined (service, send address)', '郑州州'],
+  ['four characters', '郑州市金'],
+  ['all but one of its runs of three present', '郑州市二七区花园'],
+  ['a whole order number', 'KW0001A01'],
+  ['a long text of one field', '郑州市金水区花园路8号'],
+  ['a long text over two fields', '8号郑州市'],
+  ['a percent sign inside a longer text', '100% 纯'],
+  ['a quote inside a longer text', "O'Brien"],
 ]
 
 beforeAll(async () => {
@@ -121,6 +128,8 @@ describe('the delivery lists by keyword', () => {
   })
 
   test('after inserts, updates of a searched field, of the status and of the time, and deletes', async () => {
+    // a period without a keyword counts its rows too: counted before the changes, and after them
+    for (const type of [2, 3, 4]) await expectSameAsLike(9, '', type)
     addOrder(rider, 2, ['D08', '新郑州店', '上海路', '北京路'], 0)
     addOrder(null, 0, ['D09', '上海店', '郑州东站', '南站'], 0)
     const ids = s.db.prepare('SELECT id FROM delivery_orders WHERE rider_id = ? ORDER BY id').pluck().all(rider) as number[]
@@ -133,16 +142,28 @@ describe('the delivery lists by keyword', () => {
     change('UPDATE delivery_orders SET rider_id = ? WHERE id = ?', ids[5]!, other)
     s.db.prepare("UPDATE delivery_orders SET rider_id = ?, status = 1 WHERE order_no LIKE 'KW%D09'").run(rider)
     s.db.prepare('DELETE FROM delivery_orders WHERE id IN (?, ?)').run(ids[6]!, ids[7]!)
-    for (const [, keyword] of [...keywords, ['', '上海'], ['', '上海%'], ['', "O'Neil_"]]) {
+    for (const [, keyword] of [...keywords, ['', '上海'], ['', '上海%'], ['', "O'Neil_"], ['', '']]) {
       for (const filter of [9, 1, 2, 4]) await expectSameAsLike(filter, keyword!, null)
       await expectSameAsLike(9, keyword!, 2)
     }
     expect(likeSearch(9, '上海', null).length).toBeGreaterThan(1)
   })
 
-  test('a data folder made before the index gains it, filled from the orders it holds', async () => {
-    s.db.exec(`DROP TRIGGER delivery_grams_in; DROP TRIGGER delivery_grams_out; DROP TRIGGER delivery_grams_moved; DROP TABLE delivery_grams; DROP TABLE delivery_gram_counts;`)
+  test('a data folder whose index holds characters and pairs only gains the runs of three, for its orders and for new ones', async () => {
+    s.db.exec(`DELETE FROM delivery_grams WHERE length(gram) = 3; DELETE FROM delivery_gram_counts WHERE length(gram) = 3 OR n = 0;
+      DROP TRIGGER delivery_grams_in; DROP TRIGGER delivery_grams_moved; DROP TABLE delivery_versions;
+      CREATE TRIGGER delivery_grams_in AFTER INSERT ON delivery_orders BEGIN SELECT 1; END;
+      CREATE TRIGGER delivery_grams_moved AFTER UPDATE OF status ON delivery_orders BEGIN SELECT 1; END;`)
     s.db.pragma(`user_version = ${(s.db.pragma('user_version', { simple: true }) as number) - 1}`)
+    migrate(s.db)
+    addOrder(rider, 1, ['E10', '郑州新店', '郑州市金水区', '北站'], 0)
+    for (const [, keyword] of keywords) await expectSameAsLike(9, keyword, null)
+    expect(await expectSameAsLike(9, '郑州市', null)).toBeGreaterThan(20)
+  })
+
+  test('a data folder made before the index gains it, filled from the orders it holds', async () => {
+    s.db.exec(`DROP TRIGGER delivery_grams_in; DROP TRIGGER delivery_grams_out; DROP TRIGGER delivery_grams_moved; DROP TABLE delivery_grams; DROP TABLE delivery_gram_counts; DROP TABLE delivery_versions;`)
+    s.db.pragma(`user_version = ${(s.db.pragma('user_version', { simple: true }) as number) - 2}`)
     migrate(s.db)
     for (const [, keyword] of keywords) await expectSameAsLike(9, keyword, null)
     expect(await expectSameAsLike(9, '郑州', null)).toBeGreaterThan(20)

@@ -82,3 +82,21 @@ describe('a change made through one server holds at once on the other', () => {
     expect(await board(first, token)).toEqual(refused)
   })
 })
+
+describe('a count the other server keeps', () => {
+  // every sandbox delivery order is in 河南省郑州市: a keyword past three characters, counted order by order
+  const found = async (base: string, token: string, keyword: string) => {
+    const r = await fetch(`${base}${apiUrls.orderList}?${new URLSearchParams({ page: '1', status: '9', keyword })}`, { headers: { token } })
+    return ((await r.json()) as { data: { total: number } }).data.total
+  }
+
+  test("a longer keyword's count grows with the orders written through the first server", async () => {
+    const phone = '13900000053'
+    const { token } = await control(first, 'riders', { phone, certify_status: 1, balance: 0 })
+    await control(first, 'orders', { phone, kind: 'delivery', status: 1, count: 3 })
+    for (let i = 0; i < 3; i++) expect(await found(second, token, '河南省郑州市')).toBe(3)
+    await control(first, 'orders', { phone, kind: 'delivery', status: 2, count: 2 })
+    expect(await found(second, token, '河南省郑州市')).toBe(5)
+    expect(await found(first, token, '河南省郑州市')).toBe(5)
+  })
+})

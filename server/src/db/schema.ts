@@ -24,17 +24,21 @@ function countedList(table: string, ownerColumn: string, partColumn: string | nu
 /**
  * The searched texts of a delivery order (`row` is `NEW.` or `OLD.` in a trigger, `d.` over the
  * table) cut into their single characters and pairs of neighbouring characters, each once per
- * order, for the orders the rider's lists show. Lowercased as LIKE folds case (ASCII only), and cut
+ * order (of the widths given), for the orders the rider's lists show. Lowercased as LIKE folds case (ASCII only), and cut
  * field by field, so that no pair spans two fields. Pure SQL (no CTE is allowed in a trigger, so the
  * positions are a JSON array as long as the text), so that any process writing the file keeps it.
  */
-function deliveryGrams(row: string, from = ''): string {
+function deliveryGrams(row: string, from = '', widths = '[1, 2]'): string {
   const texts = `json_array(lower(${row}order_no), lower(${row}store_name), lower(${row}service_address), lower(${row}send_address))`
   return `INSERT OR IGNORE INTO delivery_grams (rider_id, gram, createtime, id, status)
     SELECT ${row}rider_id, substr(t.value, p.key + 1, w.value), ${row}createtime, ${row}id, ${row}status
-    FROM ${from}json_each(${texts}) t, json_each('[' || replace(hex(zeroblob(length(t.value))), '00', '0,') || '0]') p, json_each('[1, 2]') w
+    FROM ${from}json_each(${texts}) t, json_each('[' || replace(hex(zeroblob(length(t.value))), '00', '0,') || '0]') p, json_each('${widths}') w
     WHERE p.key + w.value <= length(t.value) AND ${row}rider_id IS NOT NULL AND ${row}status IN (1, 2, 3, 4);`
 }
+
+/** Moves on the version of the searched delivery orders of the row's rider (`NEW.` or `OLD.`). */
+const nextVersion = (row: string) =>
+  `INSERT INTO delivery_versions (rider_id, v) SELECT ${row}rider_id, 1 WHERE ${row}rider_id IS NOT NULL ON CONFLICT (rider_id) DO UPDATE SET v = v + 1;`
 
 // Each entry moves the schema one version on; applied in order inside one transaction each.
 const migrations: string[] = [
@@ -334,6 +338,19 @@ const migrations: string[] = [
   CREATE TRIGGER delivery_grams_out AFTER DELETE ON delivery_orders BEGIN DELETE FROM delivery_grams WHERE id = OLD.id; END;
   CREATE TRIGGER delivery_grams_moved AFTER UPDATE OF rider_id, status, createtime, order_no, store_name, service_address, send_address ON delivery_orders
     BEGIN DELETE FROM delivery_grams WHERE id = OLD.id; ${deliveryGrams('NEW.')} END;`,
+  // runs of three characters too, so that a keyword of three is one entry, found exactly, and a
+  // longer one starts from the rarest of its runs of three; and a version of each rider's searched
+  // orders, moved on by every change the index sees, beside which a longer keyword's count is kept
+  // (never emptied, not even by a reseed, so that no version comes back over other orders)
+  `DROP TRIGGER delivery_grams_in;
+  DROP TRIGGER delivery_grams_out;
+  DROP TRIGGER delivery_grams_moved;
+  ${deliveryGrams('d.', 'delivery_orders d, ', '[3]')}
+  CREATE TABLE delivery_versions (rider_id INTEGER PRIMARY KEY, v INTEGER NOT NULL);
+  CREATE TRIGGER delivery_grams_in AFTER INSERT ON delivery_orders BEGIN ${deliveryGrams('NEW.', '', '[1, 2, 3]')} ${nextVersion('NEW.')} END;
+  CREATE TRIGGER delivery_grams_out AFTER DELETE ON delivery_orders BEGIN DELETE FROM delivery_grams WHERE id = OLD.id; ${nextVersion('OLD.')} END;
+  CREATE TRIGGER delivery_grams_moved AFTER UPDATE OF rider_id, status, createtime, order_no, store_name, service_address, send_address ON delivery_orders
+    BEGIN DELETE FROM delivery_grams WHERE id = OLD.id; ${deliveryGrams('NEW.', '', '[1, 2, 3]')} ${nextVersion('OLD.')} ${nextVersion('NEW.')} END;`,
 ]
 
 export function migrate(db: Database.Database): void {

@@ -3,6 +3,7 @@ import { refuse } from '../lib/envelope.ts'
 import { distanceText } from '../lib/geo.ts'
 import { fenToYuan } from '../lib/money.ts'
 import { dayText, timeText } from '../lib/time.ts'
+import { BoundedCache } from '../lib/bounded-cache.ts'
 import { countedRows, indexedList, pageOf, type List, type OrderTerm } from './paging.ts'
 import { balanceOf, book } from './wallet.ts'
 
@@ -203,35 +204,56 @@ const foldCase = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase()
 
 /**
  * A keyword search of the delivery lists, off delivery_grams (schema.ts): the index of each order's
- * searched texts cut into characters and pairs of neighbouring characters, field by field, in the
- * lists' order. A keyword of one character is one entry and one of two characters one pair, found
- * exactly; a longer one is found among the orders holding all its pairs, each then checked with
- * the LIKE of the texts themselves. The orders holding one entry are counted in delivery_gram_counts. A full-text table would not do: its trigram tokenizer finds no
- * keyword shorter than three characters, and most Chinese keywords are two.
+ * searched texts cut into runs of one, two and three characters, field by field, in the lists'
+ * order. A keyword of up to three characters is one entry, found exactly, and counted in
+ * delivery_gram_counts. A longer one is found among the orders holding all its runs of three,
+ * walked from the rarest of them, each order then checked with the LIKE of the texts themselves. A
+ * full-text table would not do: its trigram tokenizer finds no keyword shorter than three
+ * characters, and most Chinese keywords are two.
  */
-function keywordList(statuses: number[], since: string | null, keyword: string, params: Record<string, unknown>): List {
+// Counts that walk index entries, each kept for the version of the rider's delivery orders it was
+// counted at (delivery_versions, moved on in the writing transaction of every change, by whichever
+// process makes it): read again, it is the same count.
+const keptCounts = new WeakMap<DB, BoundedCache<string, number>>()
+
+function keptCount(db: DB, sql: string, params: Record<string, unknown>, search: string): number {
+  let kept = keptCounts.get(db)
+  if (!kept) keptCounts.set(db, (kept = new BoundedCache(2_000)))
+  const version = (db.prepare('SELECT v FROM delivery_versions WHERE rider_id = ?').pluck().get(params.rider) as number | undefined) ?? 0
+  const key = `${String(params.rider)} ${version} ${search}`
+  let n = kept.get(key)
+  if (n === undefined) kept.set(key, (n = (db.prepare(sql).get(params) as { n: number }).n))
+  return n
+}
+
+function keywordList(db: DB, statuses: number[], since: string | null, keyword: string, params: Record<string, unknown>): List {
   const chars = Array.from(foldCase(keyword))
-  const grams = chars.length === 1 ? chars : [...new Set(chars.slice(1).map((c, i) => chars[i] + c))]
+  const exact = chars.length <= 3
+  let grams = exact ? [chars.join('')] : [...new Set(chars.slice(2).map((c, i) => chars[i]! + chars[i + 1]! + c))]
+  if (!exact) {
+    // the fewest orders to walk: what each run's entries count in these statuses
+    const count = db.prepare(`SELECT COALESCE(SUM(n), 0) FROM delivery_gram_counts WHERE rider_id = ? AND gram = ? AND status IN (${statuses.join(', ')})`).pluck()
+    const counted = grams.map((gram) => ({ gram, n: count.get(params.rider, gram) as number }))
+    counted.sort((x, y) => x.n - y.n)
+    grams = counted.map((c) => c.gram)
+  }
   const where = ['g.rider_id = @rider', 'g.gram = @gram0', statusesText(statuses)]
   params = { ...params, gram0: grams[0] }
   if (since) where.push('g.createtime >= @since')
-  grams.slice(1).forEach((gram, i) => {
-    where.push(`EXISTS (SELECT 1 FROM delivery_grams h WHERE h.rider_id = g.rider_id AND h.gram = @gram${i + 1} AND h.createtime = g.createtime AND h.id = g.id)`)
-    params[`gram${i + 1}`] = gram
-  })
-  if (chars.length > 2) {
+  if (!exact) {
+    // each order walked is read for the LIKE anyway: checking its other runs first only costs more
     const like = (column: string) => `o.${column} LIKE @like ESCAPE '\\'`
     where.push(`EXISTS (SELECT 1 FROM delivery_orders o WHERE o.id = g.id AND (${['order_no', 'store_name', 'service_address', 'send_address'].map(like).join(' OR ')}))`)
     params.like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
   }
   const ids = (backward: boolean) =>
     `SELECT g.id AS id FROM delivery_grams g WHERE ${where.join(' AND ')} ORDER BY g.createtime ${backward ? 'ASC' : 'DESC'}, g.id ${backward ? 'ASC' : 'DESC'} LIMIT @limit OFFSET @offset`
+  const counting = `SELECT COUNT(*) AS n FROM delivery_grams g WHERE ${where.join(' AND ')}`
   return {
-    // one entry's count is kept beside the index; a period or a longer keyword counts its entries
-    count:
-      since || chars.length > 2
-        ? `SELECT COUNT(*) AS n FROM delivery_grams g WHERE ${where.join(' AND ')}`
-        : `SELECT COALESCE(SUM(n), 0) AS n FROM delivery_gram_counts WHERE rider_id = @rider AND gram = @gram0 AND status IN (${statuses.join(', ')})`,
+    // one entry's count is kept beside the index; a period or a longer keyword counts its entries,
+    // once for each version of the rider's orders
+    count: since || !exact ? counting : `SELECT COALESCE(SUM(n), 0) AS n FROM delivery_gram_counts WHERE rider_id = @rider AND gram = @gram0 AND status IN (${statuses.join(', ')})`,
+    total: since || !exact ? () => keptCount(db, counting, params, JSON.stringify([since, statuses, keyword])) : undefined,
     ids: ids(false),
     idsBackward: ids(true),
     rows: 'SELECT * FROM delivery_orders WHERE id IN (SELECT value FROM json_each(@ids))',
@@ -249,10 +271,11 @@ export function deliveryPage(db: DB, riderId: number, filter: number, keyword: s
     where.push('createtime >= @since')
     params.since = `${since} 00:00:00`
   }
-  if (keyword) return pageOf(db, keywordList(statuses, since, keyword, params), page, (row: DeliveryRow) => deliveryRecord(row, false))
-  // the whole filter is counted as it is written; a period counts its rows
+  if (keyword) return pageOf(db, keywordList(db, statuses, since, keyword, params), page, (row: DeliveryRow) => deliveryRecord(row, false))
+  // the whole filter is counted as it is written; a period counts its rows, once for each version of the rider's orders
   const counted = since ? undefined : countedRows('delivery_orders', '@rider', statuses.join(', '))
   const list = indexedList('delivery_orders', '*', where.join(' AND '), deliveryOrder, params, counted)
+  if (since) list.total = () => keptCount(db, list.count, params, JSON.stringify([since, statuses, '']))
   return pageOf(db, list, page, (row: DeliveryRow) => deliveryRecord(row, false))
 }
 

@@ -19,6 +19,8 @@ export interface PageObject<T> {
  */
 export interface List {
   count: string
+  /** Read instead of `count` where given, in the page's transaction. */
+  total?: () => number
   ids: string
   idsBackward: string
   rows: string
@@ -71,7 +73,7 @@ export function pageFigures(total: number, page: number): Omit<PageObject<never>
  */
 export function pageOf<T>(db: DB, list: List, page: number, map: (row: never) => T): PageObject<T> {
   return db.transaction(() => {
-    const total = (db.prepare(list.count).get(list.params) as { n: number }).n
+    const total = list.total ? list.total() : (db.prepare(list.count).get(list.params) as { n: number }).n
     const skip = (page - 1) * PAGE_SIZE
     let ids: number[] = []
     if (skip < total && skip + PAGE_SIZE / 2 <= total / 2) {
