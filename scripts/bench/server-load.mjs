@@ -2,7 +2,7 @@
 // certified rider with 10,000 rows in every list, each list endpoint loaded on its first and its
 // last page, then all of them mixed for a sustained run with the server's memory read before and after.
 // Settings: BENCH_LOAD_SECONDS (5 s a run), BENCH_LOAD_RUNS (3 runs a page, medians),
-// BENCH_SOAK_SECONDS (60 s of the sustained run).
+// BENCH_SOAK_SECONDS (60 s of the sustained run; 600 for the ten minutes of the memory goal).
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -33,15 +33,27 @@ export const LOAD = {
 
 /**
  * Every list the app pages through, with the parameters its page sends. The message centre and
- * the message detail page through the platform messages; the wallet shows the money log's first page.
+ * the message detail page through the platform messages; the wallet shows the money log's first page,
+ * and the day's route pages through the board's visits to make.
  */
 export const LISTS = [
   // its middle page too: the page that steps over the most index entries
   { name: 'order board, to visit', path: '/api/rider/order_list', method: 'POST', params: { status: 1, lng: NEAR.lng, lat: NEAR.lat }, middle: true },
+  { name: 'order board, started', path: '/api/rider/order_list', method: 'POST', params: { status: 2, lng: NEAR.lng, lat: NEAR.lat } },
   { name: 'order board, done', path: '/api/rider/order_list', method: 'POST', params: { status: 3, lng: NEAR.lng, lat: NEAR.lat } },
   { name: 'my delivery orders, all', path: '/api/rider/order_list', method: 'GET', params: { status: 9, keyword: '', type: '' } },
+  { name: 'my delivery orders, to pick up', path: '/api/rider/order_list', method: 'GET', params: { status: 1, keyword: '', type: '' } },
+  { name: 'my delivery orders, on the way', path: '/api/rider/order_list', method: 'GET', params: { status: 2, keyword: '', type: '' } },
+  { name: 'my delivery orders, this year', path: '/api/rider/order_list', method: 'GET', params: { status: 9, keyword: '', type: 4 } },
   { name: 'accepted orders, done', path: '/api/rider/order_list', method: 'GET', params: { status: 4, keyword: '' } },
-  { name: 'delivery orders by keyword', path: '/api/rider/order_list', method: 'GET', params: { status: 9, keyword: '郑州', type: '' } },
+  // every sandbox order is in 河南省郑州市: keywords of one to six characters that match every one
+  // of them or many, the costliest of each length
+  { name: 'delivery orders by keyword "店"', path: '/api/rider/order_list', method: 'GET', params: { status: 9, keyword: '店', type: '' } },
+  { name: 'delivery orders by keyword "郑州"', path: '/api/rider/order_list', method: 'GET', params: { status: 9, keyword: '郑州', type: '' } },
+  { name: 'delivery orders by keyword "郑州市"', path: '/api/rider/order_list', method: 'GET', params: { status: 9, keyword: '郑州市', type: '' } },
+  { name: 'delivery orders by keyword "河南省郑州市"', path: '/api/rider/order_list', method: 'GET', params: { status: 9, keyword: '河南省郑州市', type: '' } },
+  { name: 'delivery orders by keyword "郑州", this month', path: '/api/rider/order_list', method: 'GET', params: { status: 9, keyword: '郑州', type: 3 } },
+  { name: 'accepted orders by keyword "郑州市金水区", done', path: '/api/rider/order_list', method: 'GET', params: { status: 4, keyword: '郑州市金水区' } },
   { name: 'platform messages (message centre)', path: '/api/user/get_message_list', method: 'GET', params: {} },
   { name: 'platform notices', path: '/api/users/message', method: 'GET', params: {} },
   { name: 'rider notices', path: '/api/users/rider_message', method: 'GET', params: {} },
@@ -101,8 +113,7 @@ async function orders(url, phone, kind, status, count) {
  */
 async function seedRider(server) {
   const { id, token } = await sandbox(server.url, '/__sandbox/riders', { phone: PHONE, certify_status: 1, balance: 100_000 })
-  await orders(server.url, PHONE, 'recycling', 1, ROWS)
-  await orders(server.url, PHONE, 'recycling', 3, ROWS)
+  for (const status of [1, 2, 3]) await orders(server.url, PHONE, 'recycling', status, ROWS)
   for (const status of [1, 2, 3, 4]) await orders(server.url, PHONE, 'delivery', status, ROWS / 4)
   const db = new Database(join(server.dataDir, 'sandbox.sqlite'))
   try {
