@@ -193,7 +193,7 @@ test.describe('customer-service chat', () => {
     const first = await rider(server)
     const second = await rider(server, OTHER)
     const page = app.page
-    const chatKeys = () => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('USER_CHAT_HISTORY')).sort())
+    const chatKeys = () => page.evaluate(() => Object.keys(localStorage).filter((k) => /^USER_CHAT_(HISTORY|EARLIER|COUNT_EARLIER)/.test(k)).sort())
     const signOut = async () => {
       await page.goto(`${server.url}/#/pagecenter/pages/my/setting/index`)
       await page.getByRole('button', { name: '退出登录' }).click()

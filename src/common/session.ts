@@ -6,7 +6,7 @@ import type { AppEvents } from './events'
 import { STORAGE_KEYS } from './profile'
 import { samePath } from './router'
 import { settings } from './settings'
-import { chatHistoryKey } from '@/store/chat-keys'
+import { chatHistoryKeys } from '@/store/chat-keys'
 
 export const TAB_PATHS = [
   '/pages/tab/tab01/index',
@@ -52,7 +52,7 @@ export function signOut({ ctx, storage, events, store }: Omit<SessionDeps, 'nav'
   storage.remove(STORAGE_KEYS.token)
   storage.remove(STORAGE_KEYS.profile)
   // his conversation is on the platform and fetched whole at his next opening: the phone keeps none of it
-  if (account) storage.remove(chatHistoryKey(account))
+  if (account) for (const key of chatHistoryKeys(account)) storage.remove(key)
   store.forgetOnNextUpdate()
   events.emit('appLoginOut', { msg: '用户退出登录了' })
 }

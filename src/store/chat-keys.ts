@@ -3,8 +3,19 @@ import type { ChatHistoryEntry } from '@/domain/chat/entry'
 /** Unread messages of the service per chat account. */
 export type ChatUnread = Record<string, number>
 
-/** Each chat account's history under a key of its own, so riders sharing a phone never see another's. */
+/**
+ * Each chat account's history under keys of its own, so riders sharing a phone never see another's:
+ * the latest messages under the first, the ones before them under the second, their number under
+ * the third. Opening the chat reads the first alone; a history written before the split is all
+ * under the first, and is split at its next change.
+ */
 export const chatHistoryKey = (account: string) => `USER_CHAT_HISTORY_${account}` as const
+export const chatEarlierKey = (account: string) => `USER_CHAT_EARLIER_${account}` as const
+export const chatEarlierCountKey = (account: string) => `USER_CHAT_COUNT_EARLIER_${account}` as const
+export const chatHistoryKeys = (account: string) => [chatHistoryKey(account), chatEarlierKey(account), chatEarlierCountKey(account)] as const
+
+/** The latest messages kept under the first key: between this many and twice as many. */
+export const LATEST_KEPT = 200
 
 /** What a full storage keeps: the latest messages, the ones the page draws first. */
 export const KEPT_ON_FULL_STORAGE = 500

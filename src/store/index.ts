@@ -15,6 +15,8 @@ declare module '@/common/storage' {
     USER_CHAT_HISTORY: ChatMessage[]
     USER_CHAT_UNREAD: ChatUnread
     [accountHistory: `USER_CHAT_HISTORY_${string}`]: ChatMessage[]
+    [accountEarlier: `USER_CHAT_EARLIER_${string}`]: ChatMessage[]
+    [accountEarlierCount: `USER_CHAT_COUNT_EARLIER_${string}`]: number
   }
 }
 
@@ -25,6 +27,8 @@ export function createAppStore(storage: AppStorage, ctx: GlobalContext) {
     /** The chat history of `historyAccount`, in time order. */
     const historyList = ref<ChatHistoryEntry[]>([])
     const historyAccount = ref('')
+    /** Whether earlier messages of `historyAccount` are stored that `historyList` does not hold yet. */
+    const historyEarlier = ref(false)
     // After a sign-out the next profile starts afresh, so a new rider never inherits the last one's fields.
     let mergeBlocked = false
 
@@ -57,6 +61,7 @@ export function createAppStore(storage: AppStorage, ctx: GlobalContext) {
       mergeBlocked = true
       historyList.value = []
       historyAccount.value = ''
+      historyEarlier.value = false
     }
 
     // a write the phone refuses leaves the history in memory; the chat stores it again at its next change
@@ -92,7 +97,7 @@ export function createAppStore(storage: AppStorage, ctx: GlobalContext) {
       sendMessage(record.message)
     }
 
-    return { profile, historyList, historyAccount, userInfo, initApp, updateUserInfo, forgetOnNextUpdate, historyAdd, getMessageHistory, sendMessage }
+    return { profile, historyList, historyAccount, historyEarlier, userInfo, initApp, updateUserInfo, forgetOnNextUpdate, historyAdd, getMessageHistory, sendMessage }
   }
   return reactive(setup())
 }

@@ -51,6 +51,7 @@ function openChat(prepare?: (fake: Fake) => void, before?: (chat: FakeIm) => voi
 }
 
 const stored = (fake: Fake, account = 'rider7') => fake.storage.map.get(`USER_CHAT_HISTORY_${account}`) as ChatHistoryEntry[] | undefined
+const storedEarlier = (fake: Fake, account = 'rider7') => fake.storage.map.get(`USER_CHAT_EARLIER_${account}`) as ChatHistoryEntry[] | undefined
 const ids = (list: readonly ChatHistoryEntry[]) => list.map((m) => m.id)
 const states = (list: readonly ChatHistoryEntry[]) => list.map((m) => `${m.data}:${m.state}`)
 
@@ -476,9 +477,11 @@ describe('each rider\'s own history', () => {
     expect(page.history.value).toHaveLength(802)
     expect(new Set(ids(page.history.value)).size).toBe(802)
     expect(chat.sent.map((m) => m.text)).toEqual(['存不下也要发出去'])
-    // the latest messages stay stored
-    expect(stored(fake)?.slice(-2).map((m) => m.data)).toEqual(['存不下也要发出去', '收到'])
-    expect(stored(fake)).toHaveLength(500)
+    // the latest messages stay stored: the latest part whole, of the earlier one what the phone takes
+    const kept = [...(storedEarlier(fake) ?? []), ...(stored(fake) ?? [])]
+    expect(kept.slice(-2).map((m) => m.data)).toEqual(['存不下也要发出去', '收到'])
+    expect(ids(kept)).toEqual(ids(page.history.value).slice(-kept.length))
+    expect(kept.length).toBeGreaterThanOrEqual(500)
   })
 
   test('an unreadable storage opens an empty chat that still sends', async () => {
@@ -505,6 +508,62 @@ describe('a long history', () => {
     expect(page.rows.value[0]?.entry.id).toBe('h1900')
     expect(page.state.scrollInto).toBe(domId(many[1950]!))
     expect(page.hasEarlier.value).toBe(true)
+  })
+
+  describe('stored in two parts: the latest ones, read on opening, and the ones before them, read on the way up', () => {
+    const many = (n: number) => Array.from({ length: n }, (_, i) => (i % 2 ? theirs : own)(`h${i}`, T0 - (n - i) * MIN))
+    /** A history of 2,000 written whole under one key, as the app stored it before, and one message sent on it. */
+    async function splitHistory() {
+      const app = openChat((f) => f.storage.map.set('USER_CHAT_HISTORY_rider7', many(2000)))
+      await flush()
+      app.page.state.messageContent = '新消息'
+      await app.page.sendText()
+      app.page.onUnload()
+      return app
+    }
+
+    test('a history written whole is split at its next change, nothing lost, each message once', async () => {
+      const { fake, page } = await splitHistory()
+      const latest = stored(fake) ?? []
+      const earlier = storedEarlier(fake) ?? []
+      expect(latest.length).toBeLessThanOrEqual(400)
+      expect(latest.at(-1)?.data).toBe('新消息')
+      expect(ids([...earlier, ...latest])).toEqual([...ids(many(2000)), page.history.value.at(-1)!.id])
+      expect(fake.storage.map.get('USER_CHAT_COUNT_EARLIER_rider7')).toBe(earlier.length)
+    })
+
+    test('opening reads the latest part alone; scrolling up past it reads the earlier part once, in order before it', async () => {
+      const { fake } = await splitHistory()
+      const again = phoneWith((f) => {
+        for (const [key, value] of fake.storage.map) f.storage.map.set(key, value)
+      })
+      const read = vi.spyOn(again.fake.phone.storage, 'get')
+      const page = again.open()
+      await flush()
+      expect(read.mock.calls.map(([key]) => key)).not.toContain('USER_CHAT_EARLIER_rider7')
+      expect(page.history.value.length).toBeLessThanOrEqual(400)
+      expect(page.rows.value.at(-1)?.entry.data).toBe('新消息')
+      expect(page.hasEarlier.value).toBe(true)
+      for (let i = 0; i < 100 && page.hasEarlier.value; i++) page.loadEarlier()
+      expect(ids(page.history.value).slice(0, 2000)).toEqual(ids(many(2000)))
+      expect(page.history.value).toHaveLength(2001)
+      expect(page.rows.value).toHaveLength(2001)
+      expect(read.mock.calls.filter(([key]) => key === 'USER_CHAT_EARLIER_rider7')).toHaveLength(1)
+    })
+
+    test('a failed message of the earlier part, resent, is stored there as sent', async () => {
+      const history = many(2000)
+      history[100] = own('h100', history[100]!.time, 'failed')
+      const { page, fake, chat } = openChat((f) => f.storage.map.set('USER_CHAT_HISTORY_rider7', history))
+      await flush()
+      page.state.messageContent = '新消息'
+      await page.sendText()
+      expect(storedEarlier(fake)?.find((m) => m.id === 'h100')?.state).toBe('failed')
+      await page.resend(page.history.value.find((m) => m.id === 'h100')!)
+      expect(chat.sent.map((m) => m.text)).toEqual(['新消息', 'h100'])
+      expect(storedEarlier(fake)?.find((m) => m.id === 'h100')?.state).toBe('sent')
+      expect([...(storedEarlier(fake) ?? []), ...(stored(fake) ?? [])].filter((m) => m.id === 'h100')).toHaveLength(1)
+    })
   })
 
   test('a time line above each message after a pause of more than five minutes', () => {

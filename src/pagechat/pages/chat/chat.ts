@@ -84,7 +84,8 @@ export function createChat(s: Services, im: InstantMessaging, now: () => number 
   const pending = new Map<string, PendingPicture>()
   const history = computed<ChatHistoryEntry[]>(() => s.$store.historyList)
   const visible = computed(() => history.value.slice(-state.shown))
-  const hasEarlier = computed(() => history.value.length > visible.value.length)
+  // earlier messages in memory not drawn yet, or stored and not read yet
+  const hasEarlier = computed(() => history.value.length > visible.value.length || s.$store.historyEarlier)
   const canSend = computed(() => !isBlank(state.messageContent))
   const banner = computed(() => (!state.hxUser ? BANNERS.noAccount : state.connection === 'online' ? '' : BANNERS[state.connection]))
 
@@ -271,6 +272,8 @@ export function createChat(s: Services, im: InstantMessaging, now: () => number 
   function loadEarlier() {
     if (!hasEarlier.value) return
     const top = visible.value[0]
+    // the earlier part of the stored history is read once the rider has come up to it
+    if (history.value.length < state.shown + SHOWN_AT_ONCE) chatHistory(s.$store, s.phone.storage).showEarlier()
     state.shown += SHOWN_AT_ONCE
     state.scrollInto = ''
     if (top) void nextTick(() => (state.scrollInto = domId(top)))
