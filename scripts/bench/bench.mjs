@@ -284,7 +284,9 @@ async function pickerRun(context, url, small) {
 }
 
 // The chat opened over a stored history of 50 and of 2,000 messages: load to the frame that shows the
-// latest one (the page draws the latest 50 whatever the history holds).
+// latest one (the page draws the latest 50 whatever the history holds). The 2,000 are stored as the
+// app keeps them (src/store/chat-keys.ts): the latest part at its longest, 400, the 1,600 before them
+// in the earlier part, which opening does not read.
 async function chatRun(context, url, small) {
   const out = {}
   const account = `rider${small.id}`
@@ -295,10 +297,14 @@ async function chatRun(context, url, small) {
   })
   for (const count of [50, 2000]) {
     const history = Array.from({ length: count }, (_, i) => entry(2000 - count + i))
+    const latest = history.slice(-400)
+    const earlier = history.slice(0, -400)
+    const stored = (data) => JSON.stringify({ type: typeof data === 'number' ? 'number' : 'object', data })
     const storage = {
       USER_INFO: JSON.stringify({ type: 'object', data: { id: small.id, token: small.token, certify_status: 1, huanxinAccount: account } }),
       USER_TOKEN: small.token,
-      [`USER_CHAT_HISTORY_${account}`]: JSON.stringify({ type: 'object', data: history }),
+      [`USER_CHAT_HISTORY_${account}`]: stored(latest),
+      ...(earlier.length ? { [`USER_CHAT_EARLIER_${account}`]: stored(earlier), [`USER_CHAT_COUNT_EARLIER_${account}`]: stored(earlier.length) } : {}),
     }
     const { page } = await openApp(context, url, CHAT, storage)
     out[`chat${count}`] = await frameWhen(page, () => ([...document.querySelectorAll('.row')].some((r) => r.textContent?.includes('第1999条消息')) ? performance.now() : false))
