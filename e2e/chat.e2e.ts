@@ -264,6 +264,31 @@ test.describe('customer-service chat', () => {
     await expect(page.getByText('第1900条消息')).toHaveCount(1)
   })
 
+  test('2,000 stored in two parts open at the latest and read the earlier part once the rider scrolls up past the latest', async ({ app, server }) => {
+    const { id, storage } = await rider(server)
+    const me = `rider${id}`
+    const start = Date.now() - 2000 * 7 * MIN
+    const history = Array.from({ length: 2000 }, (_, i) => (i % 2 ? entry(`h${i}`, SERVICE, me, `客服第${i}条回复`, start + i * 7 * MIN) : entry(`h${i}`, me, SERVICE, `第${i}条消息`, start + i * 7 * MIN)))
+    const page = app.page
+    await app.open('pagechat/pages/chat/chat', {
+      storage: { ...storage, [`USER_CHAT_HISTORY_${me}`]: history.slice(-300), [`USER_CHAT_EARLIER_${me}`]: history.slice(0, -300), [`USER_CHAT_COUNT_EARLIER_${me}`]: 1700 },
+    })
+    const rows = page.locator('.row')
+    await expect(rows).toHaveCount(50)
+    await expect(page.getByText('客服第1999条回复')).toBeInViewport()
+    // up to the top of the latest part, and one step past it
+    const earlier = page.getByRole('button', { name: '查看更早的消息' })
+    for (let i = 0; i < 10 && (await rows.count()) < 350; i++) {
+      const before = await rows.count()
+      await earlier.click()
+      await expect.poll(() => rows.count()).toBeGreaterThan(before)
+    }
+    // the latest part holds 1700 on: 1650 to 1699 came from the earlier part, and more is still there
+    await expect(page.getByText('第1650条消息')).toHaveCount(1)
+    await expect(page.getByText('客服第1699条回复')).toHaveCount(1)
+    await expect(earlier).toBeVisible()
+  })
+
   test('a picture on its way shows its progress on its bubble', async ({ app, server }) => {
     const { storage } = await rider(server)
     const page = app.page
