@@ -4,7 +4,8 @@
 // (server-load.mjs, with its own settings).
 // Prints one table and writes it to bench/latest.md. Settings: BENCH_RUNS (5), BENCH_SKIP_BUILD=1,
 // BENCH_ONLY=server (the load figures alone, no build and no browser), BENCH_ONLY=lighthouse (Lighthouse's runs alone),
-// BENCH_ONLY=tabs,list,picker,chat,route,photo,whole (any of the browser parts alone, printed as JSON).
+// BENCH_ONLY=tabs,list,lists,picker,wheel,chat,route,photo,whole (any of the browser parts alone, printed as JSON;
+// BENCH_LISTS=accepted,records,... names some of the lists of the lists part).
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer as createHttpServer } from 'node:http'
@@ -17,6 +18,7 @@ import { serverLoad, serverRows, startServer as startSandbox } from './server-lo
 import { BUDGETS, KB, PAGE_CHUNKS, boardFirstLoad, firstLoad, h5Graph, laterOnlyIn, mpPackages, regionTable, sizeOf } from '../check-budgets.mjs'
 import { buildMinimal, everyPageBytes, fetchedBeforeFirstList, lighthousePages, lighthouseSideBySide, lighthouseStates, lighthouseWorkers, storeOnce } from './floor.mjs'
 import { freePort } from '../free-port.mjs'
+import { appendPage, frameWhen, listRows, listsRun, seedLists, wheelRows, wheelRun } from './lists.mjs'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
@@ -90,72 +92,12 @@ async function openApp(context, url, path, storage, { slow = true } = {}) {
 
 const slowDown = (cdp, on) => cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? CPU_SLOWDOWN : 1 })
 
-/** performance.now() at the first frame at which the condition holds. */
-const frameWhen = (page, fn, arg) => page.waitForFunction(fn, arg, { polling: 'raf', timeout: 60_000 }).then((h) => h.jsonValue())
 
 // a windowed list draws only some of its cards and tells how many it holds in data-loaded
 const loadedAtLeast = (n) => Number(document.querySelector('[data-loaded]')?.getAttribute('data-loaded') ?? document.querySelectorAll('.order-card').length) >= n && document.querySelector('.order-card') ? performance.now() : false
 const cardCount = (page) => page.evaluate(() => Number(document.querySelector('[data-loaded]')?.getAttribute('data-loaded') ?? document.querySelectorAll('.order-card').length))
 const domNodes = (page) => page.evaluate(() => document.getElementsByTagName('*').length)
-const taskSeconds = async (cdp) => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value
-
-/**
- * Scrolls to the end of the list and waits for the next page. The page's reply is held until the
- * scroll has been drawn, so taking the page in (main-thread ms, ms to its paint) is measured apart
- * from drawing the rows the scroll brought on screen (main-thread ms of the scroll).
- */
-async function appendPage(page, cdp) {
-  const before = await cardCount(page)
-  let release
-  const held = new Promise((r) => (release = r))
-  let asked = false
-  await page.route('**/api/rider/order_list', async (route) => {
-    asked = true
-    await held
-    await route.continue()
-  })
-  const busy = await taskSeconds(cdp)
-  // the page fires reach-bottom on coming near the end, so come from above it
-  const fromAbove = () =>
-    page.evaluate(
-      () =>
-        new Promise((r) => {
-          window.scrollTo(0, Math.max(0, document.documentElement.scrollHeight - 3 * window.innerHeight))
-          setTimeout(() => {
-            window.scrollTo(0, document.documentElement.scrollHeight)
-            r()
-          }, 150)
-        }),
-    )
-  await fromAbove()
-  // a reach-bottom that went unnoticed: come from above again (the scroll figure then reads long)
-  for (let waited = 0; !asked; waited += 50) {
-    if (waited >= 600) {
-      waited = 0
-      await fromAbove()
-    }
-    await page.waitForTimeout(50)
-  }
-  // the scroll's rows drawn and measured
-  await page.waitForTimeout(200)
-  const scrolled = await taskSeconds(cdp)
-  const start = await page.evaluate(() => performance.now())
-  release()
-  const painted = await frameWhen(
-    page,
-    (n) => (Number(document.querySelector('[data-loaded]')?.getAttribute('data-loaded') ?? document.querySelectorAll('.order-card').length) >= n + 20 ? performance.now() : false),
-    before,
-  )
-  // the paint's own task ends after the frame callback
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 50)))
-  await page.unroute('**/api/rider/order_list')
-  // the waits add no task time: a page waiting on a timer runs no task
-  return {
-    scrollMain: (scrolled - busy) * 1000,
-    mainThread: ((await taskSeconds(cdp)) - scrolled) * 1000,
-    toPaint: painted - start,
-  }
-}
+const boardAppend = (page, cdp) => appendPage(page, cdp, { api: '/api/rider/order_list' })
 
 /**
  * ms from the tap to the end of the first frame that shows what the condition looks for, taken in
@@ -242,20 +184,20 @@ async function listRun(context, url, big) {
     const { page, cdp } = await openApp(context, url, BOARD, big.storage)
     await frameWhen(page, loadedAtLeast, 20)
     await page.evaluate(() => new Promise((r) => setTimeout(r, 300)))
-    const first = await appendPage(page, cdp)
+    const first = await boardAppend(page, cdp)
     out.appendMain = first.mainThread
     out.appendPaint = first.toPaint
     out.scrollMain = first.scrollMain
     // paging on to 1,000 at full speed; the figures after it are slowed again
     await slowDown(cdp, false)
     while ((await cardCount(page)) < 1000) {
-      await appendPage(page, cdp)
+      await boardAppend(page, cdp)
       if (process.env.BENCH_DEBUG) log(await cardCount(page), await page.evaluate(() => [window.scrollY, document.documentElement.scrollHeight, window.__rescrolls]))
     }
     await slowDown(cdp, true)
     await page.evaluate(() => new Promise((r) => setTimeout(r, 300)))
     out.dom1000 = await domNodes(page)
-    const again = await appendPage(page, cdp)
+    const again = await boardAppend(page, cdp)
     out.appendMain1000 = again.mainThread
     out.scrollMain1000 = again.scrollMain
     const bar = page.locator('uni-tabbar')
@@ -598,7 +540,11 @@ async function main() {
       const { id, token } = await sandbox(server.url, '/__sandbox/riders', { phone, certify_status: 3, balance: 0 })
       return { storage: { USER_INFO: JSON.stringify({ type: 'object', data: { id, token, certify_status: 3, mobile: phone } }), USER_TOKEN: token } }
     }
-    const parts = { tabs: (u) => tabsRun(context, u, small), list: (u) => listRun(context, u, big), picker: (u) => pickerRun(context, u, small), chat: (u) => chatRun(context, u, small), route: (u) => routeRun(context, u), photo: (u) => photoRun(context, u, newcomer), whole: () => wholePhotoRun(context) }
+    // the rider of every other list, seeded only when its part runs
+    let many
+    const slowPage = (u) => (path, storage) => openApp(context, u, path, storage)
+    const lists = async (u) => listsRun(slowPage(u), (many ??= await seedLists((path, body) => sandbox(server.url, path, body), '13900030000')).storage, slowDown)
+    const parts = { tabs: (u) => tabsRun(context, u, small), list: (u) => listRun(context, u, big), lists, wheel: (u) => wheelRun(slowPage(u), PERSON, small.storage), picker: (u) => pickerRun(context, u, small), chat: (u) => chatRun(context, u, small), route: (u) => routeRun(context, u), photo: (u) => photoRun(context, u, newcomer), whole: () => wholePhotoRun(context) }
     const only = (process.env.BENCH_ONLY ?? '').split(',').filter((name) => name in parts)
     if (only.length) {
       // the named parts alone: their medians beside the blank page's, as JSON
@@ -626,7 +572,7 @@ async function main() {
     for (let i = 0; i < RUNS; i++) {
       log(`browser run ${i + 1} of ${RUNS}`)
       blank.push(await blankRun(context, server.url))
-      runs.push({ ...(await parts.tabs(server.url)), ...(await parts.list(server.url)), ...(await parts.picker(server.url)), ...(await parts.chat(server.url)), ...(await parts.route(server.url)), ...(await parts.photo(server.url)) })
+      runs.push({ ...(await parts.tabs(server.url)), ...(await parts.list(server.url)), ...(await parts.lists(server.url)), ...(await parts.picker(server.url)), ...(await parts.wheel(server.url)), ...(await parts.chat(server.url)), ...(await parts.route(server.url)), ...(await parts.photo(server.url)) })
     }
     log('the whole photo at Slow 3G, one run')
     const whole = await parts.whole()
@@ -652,16 +598,18 @@ async function main() {
       ['board repainted (shown again), 1,000 orders', `${f0(m('repaint1000'))} ms`, vs(m('repaint1000'), blankTap), '≤ 1.3× the one with 20', m('repaint1000') <= 1.3 * m('repaint20')],
       ['DOM nodes, 20 orders', f0(m('dom20'))],
       ['DOM nodes, 1,000 orders', f0(m('dom1000')), null, '≤ 1000', m('dom1000') <= 1000],
-      ['append 20 orders: main thread', `${f0(m('appendMain'))} ms`, vs(m('appendMain'), blankTap), '≤ 40 ms', m('appendMain') <= 40],
-      ['append 20 orders at 1,000: main thread', `${f0(m('appendMain1000'))} ms`, vs(m('appendMain1000'), blankTap), '≤ 40 ms', m('appendMain1000') <= 40],
+      ['append 20 orders: main thread', `${f0(m('appendMain'))} ms`, vs(m('appendMain'), blankTap), '≤ 16 ms', m('appendMain') <= 16],
+      ['append 20 orders at 1,000: main thread', `${f0(m('appendMain1000'))} ms`, vs(m('appendMain1000'), blankTap), '≤ 16 ms', m('appendMain1000') <= 16],
       ['append 20 orders: time to next paint', `${f0(m('appendPaint'))} ms`, vs(m('appendPaint'), blankTap)],
       ['scroll 3 screens to the end of the list: main thread, at 20 / at 1,000', `${f0(m('scrollMain'))} / ${f0(m('scrollMain1000'))} ms`, vs(m('scrollMain'), blankTap)],
+      ...listRows(m, f0),
       ['tab "待上门" → "回收中", first', `${f0(m('tabFirst'))} ms`, vs(m('tabFirst'), blankTap), '≤ 200 ms', m('tabFirst') <= 200],
       ['tab "待上门" → "回收中", repeat', `${f0(m('tabRepeat'))} ms`, vs(m('tabRepeat'), blankTap), '≤ 50 ms', m('tabRepeat') <= 50],
       ['bottom tab "接单" → "我的", first', `${f0(m('bottomFirst'))} ms`, vs(m('bottomFirst'), blankTap), '≤ 200 ms', m('bottomFirst') <= 200],
       ['bottom tab "接单" → "我的", repeat', `${f0(m('bottomRepeat'))} ms`, vs(m('bottomRepeat'), blankTap), '≤ 50 ms', m('bottomRepeat') <= 50],
       ['region picker open, cold', `${f0(m('pickerCold'))} ms`, vs(m('pickerCold'), blankTap), '≤ 250 ms', m('pickerCold') <= 250],
       ['region picker open, warm', `${f0(m('pickerWarm'))} ms`, vs(m('pickerWarm'), blankTap), '≤ 150 ms', m('pickerWarm') <= 150],
+      ...wheelRows(m, f0),
       ['chat opened, 50 stored messages (load to paint of the latest)', `${f0(m('chat50'))} ms`, vs(m('chat50'), blankLoad)],
       ['chat opened, 2,000 stored messages; rows drawn', `${f0(m('chat2000'))} ms; ${f0(m('chatRows2000'))}`, vs(m('chat2000'), blankLoad), '≤ 1.3× the one with 50', m('chat2000') <= 1.3 * m('chat50')],
       ["day's route: 30 visits planned (first run in a fresh page)", `${f1(m('route30'))} ms`, null, '≤ 50 ms', m('route30') <= 50],

@@ -50,6 +50,19 @@ describe('content controls', () => {
     expect(page.total).toBe(4)
   })
 
+  test('ratings: 25 added page as two, newest first, with the pictures asked for', async () => {
+    expect((await s.sandbox('POST', '/__sandbox/ratings', { phone: PHONE, count: 5, score: 3.5, nickname: '李**', content: '早一批' })).body).toEqual({ entries: 5 })
+    expect((await s.sandbox('POST', '/__sandbox/ratings', { phone: PHONE, count: 20, pictures: 2 })).status).toBe(200)
+    const first = (await s.get(apiUrls.getCommentList, { page: 1 }, rider.token)).body.data
+    expect(first).toMatchObject({ last_page: 2, total: 25 })
+    expect(first.data[0]).toMatchObject({ nickname: '王**', score: 5, images: ['/seed/goods1.png', '/seed/goods2.png'] })
+    const second = (await s.get(apiUrls.getCommentList, { page: 2 }, rider.token)).body.data.data
+    expect(second).toHaveLength(5)
+    expect(second[0]).toMatchObject({ nickname: '李**', score: 3.5, content: '早一批', images: [] })
+    const other = await s.rider('13977770001', 1, 0)
+    expect((await s.get(apiUrls.getCommentList, { page: 1 }, other.token)).body.data.total).toBe(0)
+  })
+
   test.each([
     ['/__sandbox/messages', { phone: PHONE, count: 0 }],
     ['/__sandbox/messages', { phone: '123' }],
@@ -57,6 +70,9 @@ describe('content controls', () => {
     ['/__sandbox/money-log', { phone: PHONE, money: 0 }],
     ['/__sandbox/money-log', { phone: PHONE, money: 1.234 }],
     ['/__sandbox/money-log', { phone: PHONE, money: '1e3' }],
+    ['/__sandbox/ratings', { phone: PHONE, score: 4.2 }],
+    ['/__sandbox/ratings', { phone: PHONE, pictures: 7 }],
+    ['/__sandbox/ratings', { phone: PHONE, count: 501 }],
   ])('%s with %j is refused', async (path, body) => {
     expect((await s.sandbox('POST', path, body)).status).toBe(400)
   })

@@ -11,6 +11,7 @@ import { balanceOf, book, moneyLogOf } from '../repo/wallet.ts'
 import { feedbackOf } from '../repo/content.ts'
 import { chatMessagesOf } from '../repo/chat.ts'
 import { addMessages, addNotices } from '../repo/messages.ts'
+import { addRatings } from '../repo/ratings.ts'
 import { isLoopback, isLoopbackHost, parseHost } from '../lib/hosts.ts'
 
 /** The controls exist in sandbox mode on a server that only this machine can reach. */
@@ -199,6 +200,27 @@ export function sandboxRoutes(app: FastifyInstance, deps: Deps, more: Array<(sco
         for (let i = 0; i < q.count; i++) book(db, rider.id, fen, numbered(memo, i, q.count), 'adjust', null)
       }).immediate()
       return { balance: balanceOf(db, rider.id) / 100, entries: q.count }
+    })
+
+    // pictures are the seed's own goods pictures, so a page of them draws what the demo data does
+    scope.post('/ratings', async (req, reply) => {
+      const q = body(
+        z.object({
+          phone,
+          count,
+          score: z.number().min(1).max(5).multipleOf(0.5).default(5),
+          nickname: z.string().min(1).max(20).default('王**'),
+          content: z.string().max(500).default('师傅很准时，称重也很公道。'),
+          pictures: z.number().int().min(0).max(6).default(0),
+        }),
+        req.body,
+      )
+      if (!q) return reply.code(400).send(bad('expected {"phone", "count": 1-500, "score": 1-5 in halves, "nickname", "content", "pictures": 0-6}'))
+      const rider = riderByPhone(db, q.phone)
+      if (!rider) return reply.code(404).send(bad('unknown phone'))
+      const images = Array.from({ length: q.pictures }, (_, i) => `/seed/goods${i + 1}.png`)
+      const rating = { avatar: '/seed/avatar1.png', nickname: q.nickname, score: q.score, content: q.content, images }
+      return { entries: addRatings(db, rider.id, Array.from({ length: q.count }, () => rating)) }
     })
 
     scope.post('/reset', async () => {
