@@ -126,8 +126,9 @@ export function uniFrameworkParts({ entryPages = [] }: FrameworkPartsOptions = {
         // after every other transform of the file: uni's defines and ours are in its code by now
         order: 'post',
         handler(code, id) {
-          if (!FRAMEWORK_FILE.test(id)) return null
-          if (framework && framework !== id) throw new Error(`two framework files: ${framework} and ${id}`)
+          if (!FRAMEWORK_FILE.test(id.split('?')[0] as string)) return null
+          // the same file under another id would be a second instance, with its own page stack
+          if (framework && framework !== id) throw new Error(`a second instance of the framework: ${id} beside ${framework}`)
           framework = id
           // uni's transforms give the file imports of its own exports (for the uni.* calls in it)
           const split = splitModule(code, { partId: (name) => PART + name, isSelf: (source) => source === FRAMEWORK })

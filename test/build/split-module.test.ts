@@ -4,7 +4,7 @@ import { parse } from 'acorn'
 import { describe, expect, test } from 'vitest'
 import { rollup, type Plugin } from 'rollup'
 import { splitModule, type ModuleSplit } from '../../scripts/split-module'
-import { StaticReach, frameworkImports } from '../../scripts/vite-uni-framework'
+import { StaticReach, frameworkImports, uniFrameworkParts } from '../../scripts/vite-uni-framework'
 
 const PART = '\0part:'
 const split = (code: string, isSelf?: (s: string) => boolean) => splitModule(code, { partId: (n) => PART + n, isSelf })
@@ -177,5 +177,19 @@ describe('the framework as published', () => {
     }
     for (const name of imports.keys()) visit(name)
     expect(cycle).toEqual([])
+  })
+})
+
+describe('the framework in the browser build', () => {
+  test('a second instance of the framework (the file under another id) stops the build', () => {
+    const split = uniFrameworkParts().find((p) => p.name === 'tarnuvo-uni-framework-split')
+    const transform = split?.transform as { handler: (this: unknown, code: string, id: string) => unknown }
+    const ctx = { getModuleInfo: () => null }
+    const file = '/app/node_modules/@dcloudio/uni-h5/dist/uni-h5.es.js'
+    const code = 'const a = 1\nexport { a }'
+    expect(transform.handler.call(ctx, code, file)).toMatchObject({ code: expect.stringContaining('export { a } from') })
+    expect(() => transform.handler.call(ctx, code, `${file}?late`)).toThrow(/second instance/)
+    // any other module is left alone
+    expect(transform.handler.call(ctx, code, '/app/src/main.ts')).toBeNull()
   })
 })
