@@ -10,7 +10,7 @@ import type * as ESTree from 'estree'
  * - A binding assigned anywhere besides its declaration is in one part with every statement that
  *   assigns it (an importer cannot assign an imported binding).
  * - Every statement that does something when evaluated is in the one part with side effects, in
- *   its original order. A statement is taken to do nothing when it declares functions or classes,
+ *   its original order, with the declarations it references (it may change them). A statement is taken to do nothing when it declares functions or classes,
  *   or variables whose values are literals, functions, /*#__PURE__*\/ calls, module bindings, and
  *   objects and arrays of these: a pure call is trusted as the bundler trusts it.
  * - Parts that reference each other in a cycle are one part, so the parts import each other
@@ -194,6 +194,11 @@ export function splitModule(code: string, { partId, isSelf = () => false }: Spli
     if (u.pure) return
     if (core < 0) core = i
     else union(core, i)
+  })
+  // a statement with effects may change what it touches (a property set, an item pushed): what it
+  // references is in the core, so whatever reads that is evaluated after it, as in the module
+  units.forEach((u) => {
+    if (!u.pure) for (const name of u.reads) union(core, homeOf(name))
   })
 
   // merge the cycles of the reference graph between groups (Tarjan's strongly connected components)

@@ -55,18 +55,20 @@ describe('splitting a module into its declarations', () => {
   ].join('\n')
 
   test('a binding assigned elsewhere is in one part with every statement that assigns it', () => {
-    const s = split(lib)
+    const s = split('let count = 0\nfunction bump() { count++ }\nfunction reset() { count = 0 }\nfunction read() { return count }\nexport { bump, reset, read }')
     expect(partOf(s, 'count')).toBe(partOf(s, 'bump'))
+    expect(partOf(s, 'count')).toBe(partOf(s, 'reset'))
     // read only reads it: a part of its own
     expect(partOf(s, 'read')).not.toBe(partOf(s, 'count'))
+    expect(s.parts.some((p) => p.sideEffects)).toBe(false)
   })
 
   test('the statements with side effects are in one part, in their order', () => {
     const core = part(split(lib), 'core')
     expect(core?.sideEffects).toBe(true)
     const code = core?.code ?? ''
-    expect(code.indexOf('log("first")')).toBeLessThan(code.indexOf('bump()'))
-    expect(code.indexOf('bump()')).toBeLessThan(code.indexOf('log("second'))
+    expect(code.indexOf('log("first")')).toBeLessThan(code.indexOf('\nbump()'))
+    expect(code.indexOf('\nbump()')).toBeLessThan(code.indexOf('log("second'))
     expect(split(lib).parts.filter((p) => p.sideEffects)).toHaveLength(1)
   })
 
@@ -93,6 +95,13 @@ describe('splitting a module into its declarations', () => {
     expect(partOf(s, 'view')?.name).toBe('core')
     const { code: out } = await bundle(code, 'import { view } from "lib"\nlog("again " + view())')
     expect(await run(out)).toEqual(['setup', 'view 6', 'again 6'])
+  })
+
+  test('what a side effect changes is read after it, by a part that looks pure', async () => {
+    // the push changes list without assigning it; size() only computes, and still must see the item
+    const code = ['const list = []', 'list.push("x")', 'function size(l) { return l.length }', 'const n = size(list)', 'log("n " + n)', 'export { n }'].join('\n')
+    const { code: out } = await bundle(code, 'import { n } from "lib"\nlog("again " + n)')
+    expect(await run(out)).toEqual(['n 1', 'again 1'])
   })
 
   test.each([
