@@ -49,6 +49,40 @@ describe('opening', () => {
     expect(page.state.detailData.distance).toBe('0.80')
   })
 
+  // what the page draws under its status row
+  const view = (state: { loaded: boolean; failed: boolean }) => (state.loaded ? 'order' : state.failed ? 'failure' : 'loading')
+
+  test.each([
+    // both fetches fail: the failure view, whose retry asks once more
+    ['both fail', ['no-reply', 'no-reply'], 'failure'],
+    ['both refused', [envelope(0, '订单不存在'), envelope(0, '订单不存在')], 'failure'],
+    // one order came: it is shown, whatever the other fetch met
+    ['the first comes, the second fails', [detail(), 'no-reply'], 'order'],
+    ['the first fails, the second comes', ['no-reply', detail()], 'order'],
+    // an empty order is still the server's answer: drawn, not a loading mark for ever
+    ['an order without fields', [envelope(1, '获取成功', null), envelope(1, '获取成功', null)], 'order'],
+  ] as const)('%s: the page shows the %s', async (_name, replies, expected) => {
+    const { fake, page } = await openDetail({ orderId: 'R9' }, (f) => {
+      f.http.reset(apiUrls.getOrderDetail)
+      f.http.on(apiUrls.getOrderDetail, ...replies)
+    })
+    expect(view(page.state)).toBe(expected)
+    if (expected !== 'failure') return
+    fake.http.reset(apiUrls.getOrderDetail)
+    fake.http.on(apiUrls.getOrderDetail, detail())
+    await page.retry()
+    expect(view(page.state)).toBe('order')
+    expect(page.state.detailData.users_name).toBe('王女士')
+  })
+
+  test('until the order comes, the loading mark', async () => {
+    const { page } = await openDetail({ orderId: 'R9' }, (f) => {
+      f.http.reset(apiUrls.getOrderDetail)
+      f.http.on(apiUrls.getOrderDetail, 'hold')
+    })
+    expect(view(page.state)).toBe('loading')
+  })
+
   test('a refused fetch shows its message and leaves the fields', async () => {
     const { fake, page } = await openDetail({ orderId: 'R0' }, (f) => {
       f.http.reset(apiUrls.getOrderDetail)

@@ -16,6 +16,9 @@ export function createOrderDetail(s: Services) {
     detailData: {} as RecyclingOrder,
     lat: '' as string | number,
     lng: '' as string | number,
+    /** an order has come; until then a loading mark, or the failure view if the last fetch brought none */
+    loaded: false,
+    failed: false,
   })
 
   // A reply never overwrites one that answered a later fetch: the default-position
@@ -32,10 +35,12 @@ export function createOrderDetail(s: Services) {
       { order_number: state.orderNo, ...positionParams(state.lng, state.lat) },
       { success: 1, text: 'message', method: 'GET' },
     )
+    state.failed = outcome.kind !== 'ok'
     if (outcome.kind === 'refused') return void s.$message.info(outcome.text)
     if (outcome.kind !== 'ok' || seq < latestShown) return
     latestShown = seq
     state.detailData = outcome.data ?? {}
+    state.loaded = true
   }
 
   function onLoad(query: DetailQuery = {}) {
@@ -104,7 +109,7 @@ export function createOrderDetail(s: Services) {
   /** "1" offers the start of a visit, "2" the work on it; any other code offers nothing. */
   const buttons = computed(() => Number(state.index_))
 
-  return { state, pictures, statusText, weight, buttons, onLoad, startVisit, confirmRecycling, navigate, callCustomer, previewPicture }
+  return { state, pictures, statusText, weight, buttons, onLoad, retry: fetchOrder, startVisit, confirmRecycling, navigate, callCustomer, previewPicture }
 }
 
 export type OrderDetail = ReturnType<typeof createOrderDetail>
