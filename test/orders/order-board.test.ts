@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { apiUrls } from '@/common/endpoints'
 import { PAGES } from '@/common/pages'
-import { createOrderBoard } from '@/pages/tab/tab01/order-board'
+import { KEPT_BANNERS, createOrderBoard } from '@/pages/tab/tab01/order-board'
 import { flush } from '../fakes/phone'
 import { answerPopup } from '../fakes/popup'
 import { envelope, listReply, order, riderApp } from './fixtures'
@@ -32,7 +32,7 @@ describe('loading the board', () => {
     expect(board.state).toMatchObject({ city: '郑州市', isShowLoading: false, page: 2, allowLoadMore: true, loadedAll: true })
     expect(board.cityText.value).toBe('郑州市')
     expect(board.state.listData.map((o) => o.order_number)).toEqual(['R1', 'R2'])
-    expect(board.swiperLists.value).toEqual([{ image: 'http://127.0.0.1:8080/seed/banner1.png', href: '' }])
+    expect(board.state.banners).toEqual([{ image: 'http://127.0.0.1:8080/seed/banner1.png', href: '' }])
     expect(fake.nav.pullDownStops).toBe(1)
   })
 
@@ -80,7 +80,67 @@ describe('loading the board', () => {
     board.onLoad()
     await flush()
     expect(app.fake.feedback.texts()).toEqual(['广告位维护中'])
-    expect(board.swiperLists.value).toEqual([])
+    expect(board.state.banners).toEqual([])
+  })
+})
+
+type Fake = ReturnType<typeof riderApp>['fake']
+
+describe('the banners kept from last time', () => {
+  const KEPT = [{ image: 'http://127.0.0.1:8080/seed/banner9.png', href: '' }]
+  const FRESH = [{ image: 'http://127.0.0.1:8080/seed/banner1.png', href: '' }]
+
+  test('the kept list is drawn before the reply, then the reply replaces it and is kept in its place', async () => {
+    const app = riderApp((f) => {
+      f.storage.map.set(KEPT_BANNERS, KEPT)
+      f.http.on(apiUrls.postAdvert, 'hold')
+      f.http.on(apiUrls.orderList, listReply([]))
+    })
+    const board = createOrderBoard(app.s)
+    board.onLoad()
+    await flush()
+    expect(board.state.banners).toEqual(KEPT)
+    await app.fake.http.held[0]!.reply(envelope(2000, '获取成功', [{ image: '/seed/banner1.png' }]).body)
+    await flush()
+    expect(board.state.banners).toEqual(FRESH)
+    expect(app.fake.storage.map.get(KEPT_BANNERS)).toEqual(FRESH)
+  })
+
+  test.each([
+    // no reply: the failure is told as ever, and the last list, all there is, stays
+    ['no reply', 'no-reply' as const, KEPT, KEPT, ['连接出错(网络异常)!']],
+    // the platform took them down: they go, from the screen and from storage
+    ['refused', envelope(0, '广告位维护中'), [], [], ['广告位维护中']],
+    ['an empty list', envelope(2000, '获取成功', []), [], [], []],
+    ['a list that is not one', envelope(2000, '获取成功', { image: '/seed/banner1.png' }), [], [], []],
+  ])('%s: the board shows what it should and keeps it', async (_name, reply, shown, kept, texts) => {
+    const app = riderApp((f) => {
+      f.storage.map.set(KEPT_BANNERS, KEPT)
+      f.http.on(apiUrls.postAdvert, reply)
+      f.http.on(apiUrls.orderList, listReply([]))
+    })
+    const board = createOrderBoard(app.s)
+    board.onLoad()
+    await flush()
+    expect(board.state.banners).toEqual(shown)
+    expect(app.fake.storage.map.get(KEPT_BANNERS)).toEqual(kept)
+    expect(app.fake.feedback.texts()).toEqual(texts)
+  })
+
+  test.each([
+    ['storage cannot be read', (f: Fake) => f.storage.breakReads()],
+    ['storage cannot be written', (f: Fake) => f.storage.breakWrites()],
+    ['a kept value of another shape', (f: Fake) => void f.storage.map.set(KEPT_BANNERS, 'banner1.png')],
+  ])('%s: the reply alone is shown', async (_name, spoil) => {
+    const app = riderApp((f) => {
+      f.http.on(apiUrls.postAdvert, envelope(2000, '获取成功', [{ image: '/seed/banner1.png', href: '' }]))
+      f.http.on(apiUrls.orderList, listReply([]))
+    })
+    spoil(app.fake)
+    const board = createOrderBoard(app.s)
+    board.onLoad()
+    await flush()
+    expect(board.state.banners).toEqual(FRESH)
   })
 })
 

@@ -15,6 +15,15 @@ export const RELOAD_DELAY_MS = 800
 /** A card's height in px on a phone-sized screen, until the drawn cards have been measured. */
 export const ORDER_CARD_HEIGHT = 190
 
+/** The banners last shown, their pictures' full addresses: drawn at once on the next opening (index.html asks for the first picture early). */
+export const KEPT_BANNERS = 'BOARD_BANNERS'
+
+declare module '@/common/storage' {
+  interface StoredValues {
+    BOARD_BANNERS: Banner[]
+  }
+}
+
 export const SHARE_CONTENT = {
   title: 'Tarnuvo骑手端，在线就能接单',
   path: tablePath(PAGES.orderBoard),
@@ -88,10 +97,28 @@ export function createOrderBoard(s: Services) {
     loadPage()
   }
 
+  // the last list stands in until the reply; a failed reply leaves it, a refusal clears it (the
+  // browser build: the mini-program's main package has no room for it)
   async function loadBanners() {
+    // #ifdef H5
+    try {
+      const kept = s.phone.storage.get(KEPT_BANNERS)
+      if (Array.isArray(kept)) state.banners = kept
+    } catch {
+      // unreadable storage: the reply alone
+    }
+    // #endif
     const outcome = await s.call<Banner[]>('postAdvert', {}, { success: 2000, text: 'message', method: 'GET' })
-    if (outcome.kind === 'ok') state.banners = Array.isArray(outcome.data) ? outcome.data : []
-    else if (outcome.kind === 'refused') s.$message.info(outcome.text)
+    if (outcome.kind === 'refused') s.$message.info(outcome.text)
+    if (outcome.kind === 'failed') return
+    state.banners = outcome.kind === 'ok' && Array.isArray(outcome.data) ? outcome.data.map((b) => ({ image: assembleImgSrc(b.image), href: b.href ?? '' })) : []
+    // #ifdef H5
+    try {
+      s.phone.storage.set(KEPT_BANNERS, state.banners)
+    } catch {
+      // not kept: the next opening waits for the reply
+    }
+    // #endif
   }
 
   function locate() {
@@ -219,11 +246,9 @@ export function createOrderBoard(s: Services) {
 
   const shows = computed(() => listState(state, state.listData.length))
   const cityText = computed(() => state.city || (state.positionUnknown ? '位置未知' : '定位中'))
-  const swiperLists = computed(() => state.banners.map((b) => ({ image: assembleImgSrc(b.image), href: b.href ?? '' })))
 
   return {
     state,
-    swiperLists,
     cityText,
     onLoad,
     onUnload,
