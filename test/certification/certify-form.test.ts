@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { apiUrls } from '@/common/endpoints'
 import { createCertifyForm, type Residence } from '@/pages/index/rider_auth/certify-form'
+import { idPlaceholders } from '@/platform/id-placeholders'
 import { flush } from '../fakes/phone'
 import { envelope } from '../fakes/replies'
 import { createTestApp } from '../fakes/services'
@@ -236,10 +237,13 @@ describe('photos', () => {
 
   test('tiles show the uploaded photo, or the placeholders while none is there', async () => {
     const { s, form } = await openForm()
-    expect(form.portraitSrc.value).toBe('/static/add_img.png')
-    expect(form.emblemSrc.value).toBe(`${s.settings.WECHAT_BASE_URL}/add_img_fan.png`)
+    const empty = idPlaceholders(s.settings.WECHAT_BASE_URL)
+    expect(empty.portrait).not.toBe(empty.emblem)
+    expect(form.portraitSrc.value).toBe(empty.portrait)
+    expect(form.emblemSrc.value).toBe(empty.emblem)
     form.state.user_info.add_img_fan = '/uploads/b.png'
     expect(form.emblemSrc.value).toBe(`${s.settings.IMG_BASE_URL}/uploads/b.png`)
+    expect(form.portraitSrc.value).toBe(empty.portrait)
   })
 })
 

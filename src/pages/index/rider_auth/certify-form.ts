@@ -5,12 +5,12 @@ import { whileBusy } from '@/common/call'
 import { assembleImgSrc } from '@/common/img'
 import { currentUserId } from '@/common/profile'
 import { createTileUpload } from '@/common/utils/tile-upload'
+import { idPlaceholders } from '@/platform/id-placeholders'
 // from the modules themselves, not the barrel: the form rules then build into this page's package
 import { firstFailedCheck, residenceText, submitParams } from '@/domain/certification/form'
 import { SELECTED_AREAS_KEY, areaIds, areaLabels, storedSelection, type AreaEntry } from '@/domain/certification/areas'
 
 export const AGREEMENT_LINK = pageUrl(PAGES.agreement, { id: 10 })
-export const PORTRAIT_PLACEHOLDER = '/static/add_img.png'
 /** The server's own refusal of a submission (bad card number, already under review). */
 export const SUBMIT_REFUSED = -1
 export const SUBMIT_UNANSWERED = '提交失败，请稍后重试'
@@ -161,8 +161,9 @@ export function createCertifyForm(s: Services) {
   }
 
   // a picture on its way up shows as chosen, before the server has it
-  const portraitSrc = computed(() => photos[1].state.file || (state.user_info.add_img ? assembleImgSrc(state.user_info.add_img) : PORTRAIT_PLACEHOLDER))
-  const emblemSrc = computed(() => photos[2].state.file || (state.user_info.add_img_fan ? assembleImgSrc(state.user_info.add_img_fan) : `${s.settings.WECHAT_BASE_URL}/add_img_fan.png`))
+  const empty = idPlaceholders(s.settings.WECHAT_BASE_URL)
+  const portraitSrc = computed(() => photos[1].state.file || (state.user_info.add_img ? assembleImgSrc(state.user_info.add_img) : empty.portrait))
+  const emblemSrc = computed(() => photos[2].state.file || (state.user_info.add_img_fan ? assembleImgSrc(state.user_info.add_img_fan) : empty.emblem))
   const areasText = computed(() => areaLabels(state.selectedAreas))
 
   return {
