@@ -162,10 +162,10 @@ async function lastPage(url, list, rider) {
 
 // bounded by time, which makes the rate exact (a run bounded by count ends on autocannon's next
 // one-second tick), and by count, per load thread
-function load(url, requests, seconds) {
+function load(url, requests, seconds, maxRequests = LOAD.maxRequests) {
   return new Promise((done, fail) => {
     autocannon(
-      { url, connections: LOAD.connections, workers: LOAD.threads, duration: seconds, maxOverallRequests: LOAD.maxRequests, requests },
+      { url, connections: LOAD.connections, workers: LOAD.threads, duration: seconds, maxOverallRequests: maxRequests, requests },
       (err, result) => (err ? fail(err) : done(result)),
     )
   })
@@ -177,13 +177,13 @@ const median = (xs) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 
-function figures(name, runs) {
+function figures(name, runs, maxRequests = LOAD.maxRequests) {
   const bad = runs.reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0)
   if (bad) throw new Error(`${name} under load: ${bad} failed answers`)
   return {
     rps: median(runs.map((r) => r.requests.total / r.duration)),
     // a run that reached the count bound stopped sending before its time was up: its rate is a floor
-    capped: runs.some((r) => r.requests.total >= LOAD.maxRequests * LOAD.threads),
+    capped: runs.some((r) => r.requests.total >= maxRequests * LOAD.threads),
     p99: median(runs.map((r) => r.latency.p99)),
     bytes: median(runs.map((r) => r.throughput.total / r.requests.total)),
   }
@@ -230,9 +230,11 @@ export async function serverLoad(root, log = () => {}) {
     const before = memoryOf(server.pid)
     let peak = before
     const sampler = setInterval(() => (peak = Math.max(peak, memoryOf(server.pid))), 1000)
+    // bounded by its time alone: the count bound would end a long mix early
+    const soakBound = Math.max(LOAD.maxRequests, LOAD.soakSeconds * 20_000)
     let mixed
     try {
-      mixed = await load(server.url, everyPage, LOAD.soakSeconds)
+      mixed = await load(server.url, everyPage, LOAD.soakSeconds, soakBound)
     } finally {
       clearInterval(sampler)
     }
@@ -240,7 +242,8 @@ export async function serverLoad(root, log = () => {}) {
     return {
       lists,
       middles,
-      mixed: { ...figures('the mix', [mixed]), seconds: LOAD.soakSeconds },
+      // the time it ran, as autocannon measured it
+      mixed: { ...figures('the mix', [mixed], soakBound), seconds: Math.round(mixed.duration) },
       memory: { atStart: memoryAtStart, before, peak: Math.max(peak, after), after },
     }
   } finally {
