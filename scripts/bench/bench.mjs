@@ -5,7 +5,8 @@
 // Prints one table and writes it to bench/latest.md. Settings: BENCH_RUNS (5), BENCH_SKIP_BUILD=1,
 // BENCH_ONLY=server (the load figures alone, no build and no browser), BENCH_ONLY=lighthouse (Lighthouse's runs alone),
 // BENCH_ONLY=tabs,list,lists,picker,wheel,chat,route,photo,whole (any of the browser parts alone, printed as JSON;
-// BENCH_LISTS=accepted,records,... names some of the lists of the lists part).
+// BENCH_LISTS=accepted,records,... names some of the lists of the lists part),
+// BENCH_ONLY=leaks (every page opened and closed 20 times: what it left behind, leaks.mjs).
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer as createHttpServer } from 'node:http'
@@ -19,6 +20,7 @@ import { BUDGETS, KB, PAGE_CHUNKS, boardFirstLoad, firstLoad, h5Graph, laterOnly
 import { buildMinimal, everyPageBytes, fetchedBeforeFirstList, lighthousePages, lighthouseSideBySide, lighthouseStates, lighthouseWorkers, storeOnce } from './floor.mjs'
 import { freePort } from '../free-port.mjs'
 import { appendPage, frameWhen, listRows, listsRun, seedLists, wheelRows, wheelRun } from './lists.mjs'
+import { leakRows, leaksRun } from './leaks.mjs'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
@@ -507,6 +509,17 @@ async function main() {
     return
   }
   build()
+  if (process.env.BENCH_ONLY === 'leaks') {
+    // opening and closing every page 20 times, in a browser of its own
+    const server = await startServer()
+    try {
+      const leaks = await leaksRun(server.url, log, ROOT)
+      console.log(table([['machine: CPUs / load average (1 min) before the run', `${availableParallelism()} / ${busyBefore.toFixed(2)}`], ...leakRows(leaks)]))
+    } finally {
+      await server.stop()
+    }
+    return
+  }
   const graph = h5Graph(join(ROOT, 'dist/build/h5'))
   const entryFiles = firstLoad(graph, PAGE_CHUNKS.loading, PAGE_CHUNKS.signIn)
   const boardFiles = boardFirstLoad(graph)
@@ -576,6 +589,8 @@ async function main() {
     }
     log('the whole photo at Slow 3G, one run')
     const whole = await parts.whole()
+    log('every page opened and closed 20 times')
+    const leaks = await leaksRun(server.url, log, ROOT)
     const lh = await lighthouseRuns(executablePath, server.url, bytes, minimal)
     log('the server lists under load')
     const load = await serverLoad(ROOT, log)
@@ -616,6 +631,7 @@ async function main() {
       ['ID photo of 4000 × 3000 px (the camera photo below): bytes that went up', kb(m('photoSentBytes')), null, '≤ 500.0 KB', m('photoSentBytes') <= 500 * KB],
       ['ID photo at Slow 3G (2 s RTT, 400 kbit/s): chosen → uploaded / → tile shows the server\'s copy', `${f0(m('photoReply'))} / ${f0(m('photoShown'))} ms`],
       [`the same photo sent whole at Slow 3G (${(whole.wholeBytes / 1e6).toFixed(1)} MB, one run; the platform refuses over 5 MB)`, `${f0(whole.wholeSent)} ms`],
+      ...leakRows(leaks),
       ['region table gzip', region ? kb(region.gzip) : 'none', null, `≤ ${kb(BUDGETS.regionTableGzip)}`, !!region && region.gzip <= BUDGETS.regionTableGzip],
       ['mini-program main package', `${mp.main} B (${kb(mp.main)})`, null, `≤ ${kb(BUDGETS.mpMainPackage)}`, mp.main <= BUDGETS.mpMainPackage],
       ...Object.entries(mp.subPackages).map(([name, bytes]) => [`mini-program sub-package ${name}`, `${bytes} B (${kb(bytes)})`]),
@@ -632,7 +648,7 @@ async function main() {
     console.log(text)
     mkdirSync(join(ROOT, 'bench'), { recursive: true })
     writeFileSync(join(ROOT, 'bench', 'latest.md'), text)
-    writeFileSync(join(ROOT, 'bench', 'latest.json'), `${JSON.stringify({ blank, runs, lighthouse: lh, load, entryBytes, boardBytes, pageBytes: bytes, mp }, null, 2)}\n`)
+    writeFileSync(join(ROOT, 'bench', 'latest.json'), `${JSON.stringify({ blank, runs, lighthouse: lh, leaks, load, entryBytes, boardBytes, pageBytes: bytes, mp }, null, 2)}\n`)
   } finally {
     await context?.close()
     await server.stop()
