@@ -44,6 +44,14 @@ export function createNoticeList(s: Services) {
     void s.$urouter.navigateTo(pageUrl(PAGES.noticeDetail, { index: state.msg_type, id: notice.id }))
   }
 
+  // sanitised once per notice, not on every redraw of the rows on screen
+  const formatted = new WeakMap<RiderNotice, string>()
+  function richText(notice: RiderNotice): string {
+    let html = formatted.get(notice)
+    if (html === undefined) formatted.set(notice, (html = format(notice.content)))
+    return html
+  }
+
   return {
     state,
     onLoad,
@@ -53,7 +61,7 @@ export function createNoticeList(s: Services) {
     retry: () => void list.loadNext(),
     footer: computed(() => listState(state, state.listData.length)),
     openDetail,
-    richText: (notice: RiderNotice) => format(notice.content),
+    richText,
   }
 }
 
