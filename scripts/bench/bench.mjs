@@ -482,6 +482,17 @@ function lighthouseRows(lh) {
       )
     }
   }
+  const all = lh.byWorker.flatMap((w) => w.rows.filter((r) => !r.floor).map((r) => ({ r, floor: w.rows.find((f) => f.floor) })))
+  const count = (test) => `${all.filter(test).length} of ${all.length}`
+  const within = (r, floor, side) => med(r[side], 'lcp') <= 1.3 * med(floor[side], 'lcp')
+  const tally = [
+    ['warm 100', ({ r }) => med(r.warm, 'score') >= 100],
+    ['cold ≥ 98', ({ r }) => med(r.cold, 'score') >= 98],
+    ['LCP ≤ 1.3× cold', ({ r, floor }) => within(r, floor, 'cold')],
+    ['LCP ≤ 1.3× warm', ({ r, floor }) => within(r, floor, 'warm')],
+    ['CLS 0 in every run', ({ r }) => [...r.cold, ...r.warm].every((x) => x.cls === 0)],
+  ]
+  rows.splice(4, 0, ['Lighthouse: pages that hold, ' + tally.map(([name]) => name).join(' / '), tally.map(([, test]) => count(test)).join(' / '), null, `all ${all.length}`, tally.every(([, test]) => all.every(test))])
   rows.push(['Lighthouse: pages that ended elsewhere than they should', elsewhere.length ? elsewhere.join(', ') : 'none', null, 'none', elsewhere.length === 0])
   return rows
 }
