@@ -154,11 +154,24 @@ describe('pay success', () => {
     const { fake, s } = createTestApp((f) => f.nav.setStack('pages/order-process/pay-success/index'))
     fake.http.on(apiUrls.getOrderDetail, reply)
     const page = createPaySuccess(s)
-    await page.onLoad({ order_sn: 'R1', order_type: '1' })
+    const loading = page.onLoad({ order_sn: 'R1', order_type: '1' })
+    // the values are held out of sight until the reply, so none grows in sight
+    expect(page.state.answered).toBe(false)
+    await loading
+    expect(page.state.answered).toBe(true)
     expect(page.payTime()).toBe(shown)
     expect(fake.http.sentTo(apiUrls.getOrderDetail)[0]).toMatchObject({ method: 'POST', data: { order_sn: 'R1', order_type: '1' } })
     expect(fake.nav.titles).toContain('付款成功')
     expect(fake.feedback.texts()).toEqual([])
+  })
+
+  test('no reply: the values come out of hiding with their dashes, not hidden for ever', async () => {
+    const { fake, s } = createTestApp((f) => f.nav.setStack('pages/order-process/pay-success/index'))
+    fake.http.on(apiUrls.getOrderDetail, 'no-reply')
+    const page = createPaySuccess(s)
+    await page.onLoad({ order_sn: 'R1', order_type: '1' })
+    expect(page.state.answered).toBe(true)
+    expect(page.payTime()).toBe('--')
   })
 
   test('"查看订单" switches to the board, "返回首页" relaunches at it', async () => {

@@ -18,6 +18,8 @@ export function createPaySuccess(s: Services) {
     order_sn: '',
     order_type: '',
     orderDetail: {} as PaymentRecord,
+    /** the record's reply has come, whatever it said */
+    answered: false,
   })
 
   async function onLoad(query: PaySuccessQuery = {}) {
@@ -31,6 +33,7 @@ export function createPaySuccess(s: Services) {
     )
     // another code changes nothing and says nothing
     if (outcome.kind === 'ok') state.orderDetail = outcome.data ?? {}
+    state.answered = true
   }
 
   return {
