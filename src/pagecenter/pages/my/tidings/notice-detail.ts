@@ -3,7 +3,7 @@ import type { Services } from '@/app/services'
 import { notCertified } from '@/common/call'
 import { PAGES } from '@/common/pages'
 import { rowsOf, type PageObject } from '@/common/paged-list'
-import { format } from '@/common/html'
+import { formatFetched, formatterReady } from '@/common/late-html'
 import { currentUserId } from '@/common/profile'
 import { MESSAGE_SEARCH_PAGES, channelOf, type RiderNotice } from '@/domain/messages'
 
@@ -41,14 +41,17 @@ export function createNoticeDetail(s: Services) {
   async function load() {
     state.loading = true
     state.problem = ''
+    // the sanitiser is fetched beside the notice
+    const formatter = formatterReady()
     const found = await find()
+    const problem = typeof found === 'string' ? found : (await formatter) ? '' : 'failed'
     state.loading = false
-    if (typeof found === 'string') {
-      state.problem = found
+    if (typeof found === 'string' || problem) {
+      state.problem = problem
       return
     }
     state.notice = found
-    state.body = format(found.content)
+    state.body = formatFetched(found.content)
   }
 
   function onLoad(options: { index?: string; id?: string } = {}) {

@@ -3,7 +3,7 @@ import type { Services } from '@/app/services'
 import { notCertified } from '@/common/call'
 import { PAGES, pageUrl } from '@/common/pages'
 import { createPagedList, listState, type PageObject } from '@/common/paged-list'
-import { format } from '@/common/html'
+import { formatFetched, formatterReady } from '@/common/late-html'
 import { currentUserId } from '@/common/profile'
 import { channelOf, type RiderNotice } from '@/domain/messages'
 
@@ -21,12 +21,17 @@ export function createNoticeList(s: Services) {
   })
 
   const list = createPagedList(state, 'listData', {
-    fetch: (page) =>
-      s.call<PageObject<RiderNotice>>(
+    // the rows are drawn with the sanitiser, fetched beside the first page
+    fetch: async (page) => {
+      const formatter = formatterReady()
+      const outcome = await s.call<PageObject<RiderNotice>>(
         channelOf(state.msg_type).endpoint,
         { page, user_id: currentUserId(s.phone.storage) },
         { success: 2000, text: 'msg', method: 'POST' },
-      ),
+      )
+      if (outcome.kind !== 'ok') return outcome
+      return (await formatter) ? outcome : { kind: 'failed' as const }
+    },
     notice: (text) => s.$message.info(text),
     onReply: (outcome) => {
       s.phone.nav.stopPullDownRefresh()
@@ -48,7 +53,10 @@ export function createNoticeList(s: Services) {
   const formatted = new WeakMap<RiderNotice, string>()
   function richText(notice: RiderNotice): string {
     let html = formatted.get(notice)
-    if (html === undefined) formatted.set(notice, (html = format(notice.content)))
+    if (html !== undefined) return html
+    html = formatFetched(notice.content)
+    // nothing is kept from before the sanitiser came
+    if (html) formatted.set(notice, html)
     return html
   }
 
