@@ -100,11 +100,12 @@ export function owningPackages(id: string, links: (id: string) => ModuleLinks | 
 }
 
 /**
- * Data tables shared with the sandbox server, kept outside the page folders, and the sub-package
- * each is shipped in: main-package code loads them with require.async, so they never weigh on the
- * main package (the region table goes with the account pages, which the board preloads).
+ * Modules kept outside the page folders that code loads with require.async, and the sub-package
+ * each is shipped in, so they never weigh on the main package: the region table (shared with the
+ * sandbox server) goes with the account pages, which the board preloads; the sanitiser with the
+ * notice pages, which fetch it beside their first reply.
  */
-export const LAZY_DATA_HOMES: Readonly<Record<string, string>> = { 'data/region-data': 'pagecenter' }
+export const LAZY_DATA_HOMES: Readonly<Record<string, string>> = { 'data/region-data': 'pagecenter', 'common/html': 'pagecenter' }
 
 interface ChunkFacts {
   isDynamicEntry: boolean
