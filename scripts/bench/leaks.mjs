@@ -180,6 +180,7 @@ async function measurePage(context, url, rider, path) {
       await wait(host)
       await settle()
     }
+    const opened = Date.now()
     for (let i = 0; i < WARM_UPS; i++) await cycle()
     const before = await counters(page, cdp)
     const started = Date.now()
@@ -194,6 +195,8 @@ async function measurePage(context, url, rider, path) {
       documents: after.documents - before.documents,
       heapKB: (after.heap - before.heap) / 1024,
       seconds: (Date.now() - started) / 1000,
+      // past the 60 s the first opening may have been let go between the readings, which would hide as much kept
+      late: Date.now() - opened > 55_000,
       errors,
     }
   } finally {
@@ -201,7 +204,7 @@ async function measurePage(context, url, rider, path) {
   }
 }
 
-export const leakHolds = (r) => r.nodes <= 0 && r.listeners <= 0 && r.documents <= 0 && r.heapKB <= HEAP_NOISE_KB
+export const leakHolds = (r) => !r.late && r.nodes <= 0 && r.listeners <= 0 && r.documents <= 0 && r.heapKB <= HEAP_NOISE_KB
 
 /**
  * Every page (or those of BENCH_LEAK_PAGES, comma-separated), in WORKERS browser contexts at once,
@@ -249,7 +252,7 @@ export function leakRows(results) {
     r.failed
       ? [`${CYCLES} × ${r.path}: not measured (${r.failed})`, '–', null, `0 / 0 / ≤ ${HEAP_NOISE_KB} KB`, false]
       : [
-          `left by ${CYCLES} × ${r.path} ${how[r.how]} (from ${r.host}): elements / listeners / heap`,
+          `left by ${CYCLES} × ${r.path} ${how[r.how]} (from ${r.host})${r.late ? ', over 55 s: not comparable' : ''}: elements / listeners / heap`,
           `${r.nodes} / ${r.listeners} / ${r.heapKB.toFixed(1)} KB`,
           null,
           `0 / 0 / ≤ ${HEAP_NOISE_KB} KB`,

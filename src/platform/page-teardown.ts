@@ -1,9 +1,29 @@
-// What the browser build of uni keeps of a closed page, and how a page lets go of it.
+// What the browser build of uni keeps of a closed page, and how a page lets go of it. The other
+// targets keep no such thing: pages call this in the browser build only, so nothing of it reaches
+// the mini-program's packages.
 import { getCurrentInstance, onBeforeUnmount, onUnmounted, type ComponentInternalInstance, type VNode } from 'vue'
 
-export const SCROLL_HOOKS = ['onPageScroll', 'onReachBottom'] as const
+const SCROLL_HOOKS = ['onPageScroll', 'onReachBottom'] as const
 
 type WithHooks = ComponentInternalInstance & Partial<Record<(typeof SCROLL_HOOKS)[number], unknown>> & { $pageInstance?: WithHooks }
+type Owned = Element & { __vueParentComponent?: ComponentInternalInstance }
+
+/** Every vnode under `root`, into the components it renders. */
+function vnodesUnder(root: VNode | null | undefined, into: VNode[] = []): VNode[] {
+  if (!root || into.includes(root)) return into
+  into.push(root)
+  if (Array.isArray(root.children)) for (const child of root.children) if (child && typeof child === 'object') vnodesUnder(child as VNode, into)
+  if (root.component) vnodesUnder(root.component.subTree, into)
+  return into
+}
+
+/** Forgets the elements of `vnodes` that are no longer in a document. */
+function forgetDetached(vnodes: VNode[]): void {
+  for (const vnode of vnodes) {
+    const el = vnode.el as Node | null
+    if (el && !el.isConnected) vnode.el = null
+  }
+}
 
 /**
  * uni keeps the scroll listener of the last page that had an onPageScroll or onReachBottom hook
@@ -13,7 +33,6 @@ type WithHooks = ComponentInternalInstance & Partial<Record<(typeof SCROLL_HOOKS
  * Call in the setup of a page that uses onPageScroll or onReachBottom.
  */
 export function releaseScrollHooksOnUnmount(): void {
-  // #ifdef H5
   const here = getCurrentInstance() as WithHooks | null
   if (!here) return
   // the hooks of a page's components are kept on the page's own instance
@@ -24,26 +43,6 @@ export function releaseScrollHooksOnUnmount(): void {
       if (Array.isArray(hooks)) hooks.length = 0
     }
   })
-  // #endif
-}
-
-type Owned = Element & { __vueParentComponent?: ComponentInternalInstance }
-
-/** Every vnode under `root`, into the components it renders. */
-export function vnodesUnder(root: VNode | null | undefined, into: VNode[] = []): VNode[] {
-  if (!root || into.includes(root)) return into
-  into.push(root)
-  if (Array.isArray(root.children)) for (const child of root.children) if (child && typeof child === 'object') vnodesUnder(child as VNode, into)
-  if (root.component) vnodesUnder(root.component.subTree, into)
-  return into
-}
-
-/** Forgets the elements of `vnodes` that are no longer in a document. */
-export function forgetDetached(vnodes: VNode[]): void {
-  for (const vnode of vnodes) {
-    const el = vnode.el as Node | null
-    if (el && !el.isConnected) vnode.el = null
-  }
 }
 
 /**
@@ -53,7 +52,6 @@ export function forgetDetached(vnodes: VNode[]): void {
  * elements are forgotten. Call in the setup of a page with enablePullDownRefresh.
  */
 export function releasePullDownOnUnmount(): void {
-  // #ifdef H5
   const here = getCurrentInstance()
   if (!here) return
   let vnodes: VNode[] = []
@@ -68,5 +66,4 @@ export function releasePullDownOnUnmount(): void {
     forgetDetached(vnodes)
     vnodes = []
   })
-  // #endif
 }
