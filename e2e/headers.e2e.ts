@@ -45,7 +45,10 @@ test('the app runs under its page policy: signed in by code, the board shows its
   const answer = await fetch(`${server.url}/`)
   const policy = answer.headers.get('content-security-policy') ?? ''
   expect(policy).toContain("frame-ancestors 'none'")
-  expect(policy).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/=]+'(;|$)/)
+  // the app's own files and index.html's inline scripts by their hashes, nothing else
+  expect(policy).toMatch(/script-src 'self'( 'sha256-[A-Za-z0-9+/=]+')+(;|$)/)
+  const html = await (await fetch(`${server.url}/`)).text()
+  expect(policy.match(/'sha256-/g)).toHaveLength([...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>/g)].length)
   // a build without a chat service key carries no chat SDK, so nothing may compile code at run time
   expect(policy).not.toContain('unsafe-eval')
   expect(answer.headers.get('referrer-policy')).toBe('no-referrer')
