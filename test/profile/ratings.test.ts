@@ -134,4 +134,17 @@ describe('ratings list', () => {
     page.openPicture(first?.pictures[1] ?? '')
     expect(fake.device.previews).toEqual([{ urls: ['https://cdn.example.com/g.png'], current: 0 }])
   })
+
+  test('a page appended leaves the blocks already shown the same objects, so the rows drawn are not drawn anew', async () => {
+    const { fake, page } = ratingsPage()
+    fake.http.on(apiUrls.getCommentList, pageReply(ratings(1, 20), 2), pageReply(ratings(21, 5), 2))
+    page.onShow()
+    await flush()
+    const before = [...page.rows.value]
+    page.onReachBottom()
+    await flush()
+    expect(page.rows.value).toHaveLength(25)
+    expect(page.rows.value.slice(0, 20).every((block, i) => block === before[i])).toBe(true)
+    expect(page.rows.value[20]?.rating.nickname).toBe('王**21')
+  })
 })

@@ -10,6 +10,13 @@ export const EMPTY_TEXT = '暂无评价'
 /** A rating block's height (px) before it has been drawn and measured. */
 export const RATING_ROW_ESTIMATE = 140
 
+export interface RatingBlock {
+  rating: Rating
+  avatar: string
+  stars: string[]
+  pictures: string[]
+}
+
 export function createRatingsPage(s: Services) {
   const state = reactive({
     page: 1,
@@ -27,15 +34,23 @@ export function createRatingsPage(s: Services) {
 
   const footer = computed(() => listState(state, state.listData.length))
 
+  // each rating's block is worked out once: a page appended leaves the blocks already drawn as they are
+  const blocks = new WeakMap<Rating, RatingBlock>()
+  const blockOf = (rating: Rating): RatingBlock => {
+    let block = blocks.get(rating)
+    if (!block) {
+      block = {
+        rating,
+        avatar: assembleImgSrc(rating.avatar, s.settings.IMG_BASE_URL),
+        stars: starPictures(rating.score).map((p) => '/' + p),
+        pictures: ratingPictures(rating, s.ctx.imgBaseUrl),
+      }
+      blocks.set(rating, block)
+    }
+    return block
+  }
   /** What each block shows, with every address ready to load. */
-  const rows = computed(() =>
-    state.listData.map((rating) => ({
-      rating,
-      avatar: assembleImgSrc(rating.avatar, s.settings.IMG_BASE_URL),
-      stars: starPictures(rating.score).map((p) => '/' + p),
-      pictures: ratingPictures(rating, s.ctx.imgBaseUrl),
-    })),
-  )
+  const rows = computed(() => state.listData.map(blockOf))
 
   function openPicture(address: string) {
     s.phone.device.previewImage([address], 0)

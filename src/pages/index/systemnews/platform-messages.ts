@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, toRaw } from 'vue'
 import type { Services } from '@/app/services'
 import { createPagedList, listState, type PageObject } from '@/common/paged-list'
 import { markMessagesRead } from '@/common/mark-read'
@@ -14,8 +14,9 @@ export function createPlatformMessages(s: Services) {
     listData: [] as PlatformMessage[],
   })
 
-  // the dots stay as loaded, so every load sends the earlier unread ids again
-  const markRead = () => markMessagesRead(s, state.listData)
+  // the dots stay as loaded, so every load sends the earlier unread ids again; read off the plain
+  // rows, since going through the reactive list for each of a long list's rows costs a frame
+  const markRead = () => markMessagesRead(s, toRaw(state.listData))
 
   const list = createPagedList(state, 'listData', {
     fetch: (page) => s.call<PageObject<PlatformMessage>>('publicMessageList', { page }, { success: 1, text: 'msg', method: 'GET' }),
