@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { chatPaths, SANDBOX_CHAT } from '@/common/endpoints'
 import { chatFileAddress, chatFilesUrl } from '@/platform/im/chatfiles'
-import { chatTokenPath } from '@/platform/im/easemob'
+import { chatTokenPath } from '@/platform/im/terms'
 import { createSandboxIm } from '@/platform/im/sandbox'
 import type { SocketHandlers } from '@/platform/im/socket'
 import type { ChatConnection, ChatIncoming } from '@/platform/types'

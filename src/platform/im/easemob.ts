@@ -22,11 +22,6 @@ export interface EasemobConfig {
   loadSdk?: () => Promise<EasemobChatStatic>
 }
 
-/** The platform's token call for an app key: "/im/" organisation "/" application "/token". */
-export function chatTokenPath(appKey: string): string {
-  const [org = '', app = ''] = appKey.split('#')
-  return `/im/${encodeURIComponent(org)}/${encodeURIComponent(app)}/token`
-}
 
 function loadAppSdk(): Promise<EasemobChatStatic> {
   // #ifdef H5
