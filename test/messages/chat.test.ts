@@ -3,7 +3,7 @@ import { createServices } from '@/app/services'
 import { createChat, domId, SHOWN_AT_ONCE } from '@/pagechat/pages/chat/chat'
 import { chatUnread } from '@/store/chat-unread'
 import {
-  FACE_IMAGES, asHistoryEntry, historyEntry, inTimeOrder, isBlank, isSendablePicture, mergeMessages, pictureExtension, replaceEmoji,
+  FACE_IMAGES, asHistoryEntry, historyEntry, inTimeOrder, isBlank, isSendablePicture, mergeMessages, pictureExtension, replaceEmoji, emojiParts,
   timeLineBefore, timeLineText, type ChatHistoryEntry,
 } from '@/domain/chat'
 import { createFakePhone, flush } from '../fakes/phone'
@@ -131,6 +131,17 @@ describe('emoji replacement', () => {
     ['&, " and \' are written as entities, so they show as typed', `A&B "引号" 'x'`, 'A&amp;B &quot;引号&quot; &#39;x&#39;'],
   ])('%s', (_label, text, inner) => {
     expect(replaceEmoji(text, faces)).toBe(`<div style="line-height:1.6;word-break:break-all;">${inner}</div>`)
+  })
+
+  test.each([
+    ['text alone', '你好', [{ text: '你好' }]],
+    ['a face between words', '你好[微笑]再见', [{ text: '你好' }, { text: '[微笑]', face: '/f/smile.png' }, { text: '再见' }]],
+    ['faces side by side, nothing around them', '[微笑][微笑]', [{ text: '[微笑]', face: '/f/smile.png' }, { text: '[微笑]', face: '/f/smile.png' }]],
+    ['an unknown token stays in the text beside a known one', '[大哭][微笑]', [{ text: '[大哭]' }, { text: '[微笑]', face: '/f/smile.png' }]],
+    ['markup is a text part, never a face', '<img src=x>[微(笑]', [{ text: '<img src=x>[微(笑]' }]],
+    ['an empty text has no parts', '', []],
+  ])('in parts: %s', (_label, text, parts) => {
+    expect(emojiParts(text, faces)).toEqual(parts)
   })
 
   test('every face of our own set has a bracketed name and a picture of the chat package', () => {

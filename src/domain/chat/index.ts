@@ -28,15 +28,35 @@ const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => escapes[c] 
 
 const TOKEN = /\[[^()[\]|]*\]/g
 
+/** A piece of a message text: plain text, or a known emoji token (its text) with the face's picture. */
+export interface TextPart {
+  text: string
+  face?: string
+}
+
+/** A message text in pieces: known emoji tokens become their pictures, everything else stays text. */
+export function emojiParts(text: string, faces: readonly FaceImage[]): TextPart[] {
+  const parts: TextPart[] = []
+  let at = 0
+  for (const token of text.matchAll(TOKEN)) {
+    const face = faces.find((f) => f.name === token[0])
+    if (!face) continue
+    if (token.index > at) parts.push({ text: text.slice(at, token.index) })
+    parts.push({ text: token[0], face: face.image })
+    at = token.index + token[0].length
+  }
+  if (at < text.length) parts.push({ text: text.slice(at) })
+  return parts
+}
+
 /**
  * A message text as rich text: known emoji tokens become their pictures, everything else stays text.
  * The text itself is escaped, so markup in a message shows as written and never runs.
  */
 export function replaceEmoji(text: string, faces: readonly FaceImage[]): string {
-  const body = escapeHtml(text).replace(TOKEN, (token) => {
-    const face = faces.find((f) => escapeHtml(f.name) === token)
-    return face ? `<img src="${face.image}" style="width:24px;height:24px;display:inline-block;vertical-align:middle;">` : token
-  })
+  const body = emojiParts(text, faces)
+    .map((part) => (part.face ? `<img src="${escapeHtml(part.face)}" style="width:24px;height:24px;display:inline-block;vertical-align:middle;">` : escapeHtml(part.text)))
+    .join('')
   return `<div style="line-height:1.6;word-break:break-all;">${body}</div>`
 }
 

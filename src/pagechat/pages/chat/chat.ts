@@ -8,7 +8,7 @@ import { assembleImgSrc } from '@/common/img'
 import { STORAGE_KEYS, type RiderProfile } from '@/common/profile'
 import {
   BLANK_TEXT, FACE_IMAGES, MSG_TYPE, PICTURE_FAILED_TEXT, PICTURE_KINDS_TEXT, browsableSet, historyEntry, isBlank, isSendablePicture,
-  pictureExtension, replaceEmoji, timeLineBefore, timeLineText, withState, type ChatHistoryEntry, type FaceImage,
+  pictureExtension, emojiParts, timeLineBefore, timeLineText, withState, type ChatHistoryEntry, type FaceImage,
 } from '@/domain/chat'
 import { fetchFrom, incomingEntry, keepChat } from './chat-keeper'
 import { chatUnread } from '@/store/chat-unread'
@@ -334,7 +334,7 @@ export function createChat(s: Services, im: InstantMessaging, now: () => number 
     viewPicture,
     isOwn: (entry: ChatHistoryEntry) => entry.from === state.hxUser,
     isText: (entry: ChatHistoryEntry) => entry.historyType === MSG_TYPE.TEXT,
-    richText: (entry: ChatHistoryEntry) => replaceEmoji(entry.data, state.faceImage),
+    textParts: (entry: ChatHistoryEntry) => emojiParts(entry.data, state.faceImage),
     avatar: () => (state.userAvatar ? assembleImgSrc(state.userAvatar) : DEFAULT_AVATAR),
     serviceAvatar: () => `${state.onlineImgBaseUrl}message/icon05.png`,
   }
