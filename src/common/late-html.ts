@@ -1,4 +1,4 @@
-import { loadOnce } from './load-once'
+import { loadOnce } from '@/platform/load-once'
 import type { format } from './html'
 
 // The sanitiser (about 7 KB gzip) is fetched beside a page's first request instead of with the

@@ -2,7 +2,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
-import { loadOnce } from '@/common/load-once'
+import { loadOnce } from '@/platform/load-once'
 import { lazyRegionPicker } from '@/components/region-picker/lazy-region-picker'
 import { latePicker } from '@/components/late-picker/late-picker'
 import RegionPicker from '@/components/region-picker/region-picker.vue'

@@ -1,5 +1,5 @@
 import { defineComponent, h, markRaw, onMounted, shallowRef, type Component, type ComponentPublicInstance } from 'vue'
-import { loadOnce } from '@/common/load-once'
+import { loadOnce } from '@/platform/load-once'
 import { whenIdle } from '@/platform/layout'
 
 type Load = () => Promise<{ default: Component }>

@@ -1,5 +1,5 @@
 import { defineComponent, h, markRaw, onMounted, shallowRef, type Component } from 'vue'
-import { loadOnce } from '@/common/load-once'
+import { loadOnce } from '@/platform/load-once'
 import { whenIdle } from '@/platform/layout'
 import type RegionPicker from './region-picker.vue'
 

@@ -1,4 +1,4 @@
-import { loadOnce } from '@/common/load-once'
+import { loadOnce } from '@/platform/load-once'
 import type { ChatConnection, ChatIncoming, InstantMessaging } from '../types'
 
 let sequence = 0
