@@ -635,7 +635,7 @@ async function main() {
       ['bottom tab "接单" → "我的", repeat', `${f0(m('bottomRepeat'))} ms`, vs(m('bottomRepeat'), blankTap), '≤ 50 ms', m('bottomRepeat') <= 50],
       ['region picker open, cold', `${f0(m('pickerCold'))} ms`, vs(m('pickerCold'), blankTap), '≤ 250 ms', m('pickerCold') <= 250],
       ['region picker open, warm', `${f0(m('pickerWarm'))} ms`, vs(m('pickerWarm'), blankTap), '≤ 150 ms', m('pickerWarm') <= 150],
-      ...wheelRows(m, f0),
+      ...wheelRows(m, f0, f1),
       ['chat opened, 50 stored messages (load to paint of the latest)', `${f0(m('chat50'))} ms`, vs(m('chat50'), blankLoad)],
       ['chat opened, 2,000 stored messages; rows drawn', `${f0(m('chat2000'))} ms; ${f0(m('chatRows2000'))}`, vs(m('chat2000'), blankLoad), '≤ 1.3× the one with 50', m('chat2000') <= 1.3 * m('chat50')],
       ["day's route: 30 visits planned (first run in a fresh page)", `${f1(m('route30'))} ms`, null, '≤ 50 ms', m('route30') <= 50],

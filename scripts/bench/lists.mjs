@@ -164,6 +164,21 @@ async function dragUp(cdp, x, y, rowPx) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
+/** The longest task of the page's main thread while `work` runs, in ms, from a trace of it. */
+async function longestTask(cdp, work) {
+  const events = []
+  const collect = (e) => events.push(...e.value)
+  cdp.on('Tracing.dataCollected', collect)
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' })
+  await work()
+  const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
+  await cdp.send('Tracing.end')
+  await done
+  cdp.off('Tracing.dataCollected', collect)
+  const main = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
+  return Math.max(0, ...events.filter((e) => e.ph === 'X' && e.name === 'RunTask' && main.has(`${e.pid}:${e.tid}`)).map((e) => e.dur / 1000))
+}
+
 /**
  * The region picker opened on `path` (a row named 地区 opens it), then each wheel dragged up by one
  * row in turn, from the third province: main-thread ms from the touch to the settled wheels (the next columns redrawn for
@@ -205,6 +220,12 @@ export async function wheelRun(open, path, storage) {
     out[`wheel${column}`] = ((await taskSeconds(cdp)) - busy) * 1000
     const after = await page.evaluate(chosen)
     if (after[column] === before[column] || !after.every((t) => t)) throw new Error(`the wheel ${column} did not move one row: ${before} → ${after}`)
+    // the same move once more, traced (which slows it, so apart from the figure above): its longest
+    // task on the page's main thread, the longest any one frame waited
+    out[`wheelTask${column}`] = await longestTask(cdp, async () => {
+      await dragUp(cdp, box.x + box.width / 2, box.y + box.height / 2, rowPx)
+      await page.waitForTimeout(2500)
+    })
     if (process.env.BENCH_DEBUG) console.error('[bench] wheel', column, before, after)
   }
   await page.close()
@@ -224,10 +245,10 @@ export function listRows(m, f0) {
   return rows
 }
 
-export function wheelRows(m, f0) {
+export function wheelRows(m, f0, f1) {
   const names = ['province', 'city', 'district']
   return names
     .map((name, i) => [i, name])
     .filter(([i]) => Number.isFinite(m(`wheel${i}`)))
-    .map(([i, name]) => [`region picker: ${name} wheel dragged one row, main thread to the settled wheels`, `${f0(m(`wheel${i}`))} ms`, null, '≤ 16 ms', m(`wheel${i}`) <= 16])
+    .map(([i, name]) => [`region picker: ${name} wheel dragged one row, main thread to the settled wheels; its longest task (traced)`, `${f0(m(`wheel${i}`))} ms; ${f1(m(`wheelTask${i}`))} ms`, null, '≤ 16 ms', m(`wheel${i}`) <= 16])
 }
