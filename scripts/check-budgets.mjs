@@ -158,7 +158,7 @@ export function mpPackages(root) {
 const kb = (n) => `${(n / KB).toFixed(1)} KB`
 
 /** Every byte budget over the two builds; returns the lines to print and the broken ones. */
-export function checkBudgets({ h5 = 'dist/build/h5', mp = 'dist/build/mp-weixin' } = {}) {
+export function checkBudgets({ h5 = 'dist/build/h5', mp = 'dist/build/mp-weixin', pages = 'src/pages.json' } = {}) {
   const lines = []
   const broken = []
   const note = (ok, text) => {
@@ -169,6 +169,13 @@ export function checkBudgets({ h5 = 'dist/build/h5', mp = 'dist/build/mp-weixin'
   const board = boardFirstLoad(graph)
   const boardSize = sizeOf(graph, board)
   note(boardSize.js <= BUDGETS.boardJsGzip, `H5 order board first-load JS ${kb(boardSize.js)} gzip (budget ${kb(BUDGETS.boardJsGzip)}; with ${BEFORE_FIRST_LIST.board.join(', ')}, fetched before its first list)`)
+  // the board's count holds what it fetches before its first list; another page's, its own first load
+  const others = pageTable(pages).filter((p) => chunkPath(p) !== PAGE_CHUNKS.board)
+  const heavier = others.flatMap((p) => {
+    const js = sizeOf(graph, firstLoad(graph, chunkPath(p))).js
+    return js > boardSize.js ? [`${p} ${kb(js)}`] : []
+  })
+  note(heavier.length === 0, `H5 no page's first-load JS over the board's (${others.length} pages)${heavier.length ? `: ${heavier.join(', ')}` : ''}`)
   const later = laterOnlyIn(graph, board)
   note(later.length === 0, `H5 order board first load holds nothing only later pages need${later.length ? `: ${later.join(', ')}` : ''}`)
   const entryPath = firstLoad(graph, PAGE_CHUNKS.loading, PAGE_CHUNKS.signIn)
@@ -182,12 +189,12 @@ export function checkBudgets({ h5 = 'dist/build/h5', mp = 'dist/build/mp-weixin'
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
-  // --h5 DIR and --mp DIR point it at other builds (its own tests feed it small fake ones)
+  // --h5 DIR, --mp DIR and --pages FILE point it at other builds and page tables (its own tests feed it small fake ones)
   const arg = (name) => {
     const i = process.argv.indexOf(name)
     return i > 0 ? process.argv[i + 1] : undefined
   }
-  const { lines, broken } = checkBudgets({ h5: arg('--h5'), mp: arg('--mp') })
+  const { lines, broken } = checkBudgets({ h5: arg('--h5'), mp: arg('--mp'), pages: arg('--pages') })
   console.log(lines.join('\n'))
   if (broken.length) process.exitCode = 1
 }

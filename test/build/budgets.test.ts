@@ -41,6 +41,12 @@ const MP: Record<string, string> = {
   'pagecenter/pages/my/login.js': 'Page({})',
 }
 
+// the page table the fake H5 build was made from: every page has its chunk there
+const PAGES_JSON = JSON.stringify({
+  pages: [{ path: 'pages/index/loading' }, { path: 'pages/tab/tab01/index' }],
+  subPackages: [{ root: 'pagecenter', pages: [{ path: 'pages/my/login/index' }, { path: 'pages/my/person/index' }] }],
+})
+
 const dirs: string[] = []
 afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
@@ -59,7 +65,8 @@ function write(files: Record<string, string | null>) {
 }
 
 function check(h5: Record<string, string | null> = {}, mp: Record<string, string> = {}) {
-  const args = [SCRIPT, '--h5', write({ ...H5, ...h5 }), '--mp', write({ ...MP, ...mp })]
+  const pages = join(write({ 'pages.json': PAGES_JSON }), 'pages.json')
+  const args = [SCRIPT, '--h5', write({ ...H5, ...h5 }), '--mp', write({ ...MP, ...mp }), '--pages', pages]
   const run = spawnSync(process.execPath, args, { encoding: 'utf8' })
   return { status: run.status, out: run.stdout, err: run.stderr }
 }
@@ -70,6 +77,7 @@ describe('the byte budgets', () => {
     expect(err).toBe('')
     expect(status).toBe(0)
     expect(out).toMatch(/ok {3}H5 order board first-load JS 0\.\d KB gzip/)
+    expect(out).toMatch(/ok {3}H5 no page's first-load JS over the board's \(3 pages\)/)
     expect(out).toMatch(/ok {3}region table/)
     expect(out).toMatch(/ok {3}mini-program main package/)
   })
@@ -90,6 +98,23 @@ describe('the byte budgets', () => {
     const { status, out } = check(h5)
     expect(status).toBe(1)
     expect(out).toMatch(message)
+  })
+
+  test.each([
+    ['its own chunk', { 'assets/pagecenter-pages-my-person-person.p.js': noise(2) }, /FAIL H5 no page's first-load JS over the board's \(3 pages\): pagecenter\/pages\/my\/person\/index 2\.\d KB$/m],
+    ['a chunk the router preloads with it', { 'assets/region-data.r.js': `export const t="北京:北京市,";${noise(2)}` }, /FAIL H5 no page's .*: pagecenter\/pages\/my\/person\/index/],
+    ['two pages at once, each named', { 'assets/pagecenter-pages-my-person-person.p.js': noise(2), 'assets/pages-index-loading.l.js': noise(3) }, /: pages\/index\/loading 3\.\d KB, pagecenter\/pages\/my\/person\/index 2\.\d KB$/m],
+  ])('a page heavier than the board through %s fails, by name', (_, h5, message) => {
+    const { status, out } = check(h5)
+    expect(status).toBe(1)
+    expect(out).toMatch(message)
+  })
+
+  test('the board heavier by what it fetches before its first list is not another page being heavier', () => {
+    // the person page outweighs the board's own chunks, but not with the conversion the board waits on
+    const { status, out } = check({ 'assets/pagecenter-pages-my-person-person.p.js': noise(2), 'assets/platform-geo.g.js': `import{y}from"./geo-shared.y.js";export const g=y;${noise(3)}` })
+    expect(out).toMatch(/ok {3}H5 no page's first-load JS over the board's/)
+    expect(status).toBe(0)
   })
 
   test('a build without the position conversion stops the check rather than counting without it', () => {
