@@ -8,7 +8,15 @@ import type { AppStorage } from '@/common/storage'
 import { STORAGE_KEYS } from '@/common/profile'
 import { asHistoryEntry, belongsTo, mergeMessages, type ChatHistoryEntry } from '@/domain/chat/history'
 import type { AppStore, ChatMessage } from './index'
-import { LATEST_KEPT, chatEarlierCountKey, chatEarlierKey, chatHistoryKey, keptOnFullStorage } from './chat-keys'
+import { chatEarlierCountKey, chatEarlierKey, chatHistoryKey } from './chat-keys'
+
+/** The latest messages kept under the first key: between this many and twice as many. */
+export const LATEST_KEPT = 200
+
+/** What a full storage keeps: the latest messages, the ones the page draws first. */
+export const KEPT_ON_FULL_STORAGE = 500
+
+const keptOnFullStorage = (list: readonly ChatHistoryEntry[]) => list.slice(-KEPT_ON_FULL_STORAGE)
 
 /** Stored entries read back defensively: storage may hold anything. */
 const readEntries = (value: unknown): ChatHistoryEntry[] =>

@@ -1,5 +1,3 @@
-import type { ChatHistoryEntry } from '@/domain/chat/entry'
-
 /** Unread messages of the service per chat account. */
 export type ChatUnread = Record<string, number>
 
@@ -13,11 +11,3 @@ export const chatHistoryKey = (account: string) => `USER_CHAT_HISTORY_${account}
 export const chatEarlierKey = (account: string) => `USER_CHAT_EARLIER_${account}` as const
 export const chatEarlierCountKey = (account: string) => `USER_CHAT_COUNT_EARLIER_${account}` as const
 export const chatHistoryKeys = (account: string) => [chatHistoryKey(account), chatEarlierKey(account), chatEarlierCountKey(account)] as const
-
-/** The latest messages kept under the first key: between this many and twice as many. */
-export const LATEST_KEPT = 200
-
-/** What a full storage keeps: the latest messages, the ones the page draws first. */
-export const KEPT_ON_FULL_STORAGE = 500
-
-export const keptOnFullStorage = (list: readonly ChatHistoryEntry[]) => list.slice(-KEPT_ON_FULL_STORAGE)
