@@ -78,7 +78,7 @@ export function splitModule(code: string, { partId, isSelf = () => false }: Spli
   const text = (n: { start: number; end: number }) => code.slice(n.start, n.end)
 
   // imports by local name, exports by local name, and what passes through to the facade as it is
-  const imports = new Map<string, { source: string; spec: string; imported: string; self: boolean }>()
+  const imports = new Map<string, { source: string; specifier: string; imported: string; self: boolean }>()
   const bareImports: string[] = []
   const exportsOf = new Map<string, string[]>()
   const passThrough: string[] = []
@@ -94,7 +94,7 @@ export function splitModule(code: string, { partId, isSelf = () => false }: Spli
       const self = isSelf(String(statement.source.value))
       for (const s of statement.specifiers) {
         if (s.type !== 'ImportSpecifier') throw new Error('a default or namespace import is not split')
-        imports.set(s.local.name, { source, spec: text(s as Node), imported: nameOf(s.imported), self })
+        imports.set(s.local.name, { source, specifier: text(s as Node), imported: nameOf(s.imported), self })
       }
     } else if (statement.type === 'ExportNamedDeclaration') {
       if (statement.source) passThrough.push(text(statement))
@@ -281,9 +281,9 @@ export function splitModule(code: string, { partId, isSelf = () => false }: Spli
       const u = units[i] as Unit
       declares.push(...u.declares)
       for (const name of u.external) {
-        const { source, spec } = imports.get(name) as { source: string; spec: string }
+        const { source, specifier } = imports.get(name) as { source: string; specifier: string }
         const list = external.get(source) ?? []
-        if (!list.includes(spec)) list.push(spec)
+        if (!list.includes(specifier)) list.push(specifier)
         external.set(source, list)
       }
       for (const name of u.reads) {
