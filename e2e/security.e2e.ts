@@ -203,6 +203,9 @@ test.describe('script in the server\'s texts', () => {
     let details = 0
     for (const [pass, [path, item, detail]] of [false, true].flatMap((p) => opened.map((o) => [p, o] as const))) {
       everyAtOnce = pass
+      // a fresh document: a page opened above may still route on by itself (the loading page's
+      // timer, a certified rider sent to the board), which would take the list away mid-click
+      await page.goto('about:blank')
       await app.open(path, { storage, geolocation: HOME })
       await page.locator(item).first().click({ timeout: 10_000 })
       // a detail that did not open is reported as not covered, by the count of those that did
@@ -212,6 +215,7 @@ test.describe('script in the server\'s texts', () => {
       executions += await pwned()
       await app.shot(`detail with payloads ${details}`)
     }
+    await page.goto('about:blank')
     await app.open('pagecenter/pages/my/tidings/type', { storage })
     await page.getByRole('button', { name: '在线客服' }).click()
     const input = page.getByLabel('消息').locator('input')
