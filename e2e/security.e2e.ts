@@ -203,10 +203,10 @@ test.describe('script in the server\'s texts', () => {
     let details = 0
     for (const [pass, [path, item, detail]] of [false, true].flatMap((p) => opened.map((o) => [p, o] as const))) {
       everyAtOnce = pass
-      // a fresh document: a page opened above may still route on by itself (the loading page's
-      // timer, a certified rider sent to the board), which would take the list away mid-click
-      await page.goto('about:blank')
       await app.open(path, { storage, geolocation: HOME })
+      // and again in a document of its own: a page opened above may still route on by itself (the
+      // loading page's timer, a certified rider sent to the board), taking the list away mid-click
+      await page.goto(`${server.url}/?opened=${details}-${Number(pass)}#/${path}`)
       await page.locator(item).first().click({ timeout: 10_000 })
       // a detail that did not open is reported as not covered, by the count of those that did
       if (!(await expect(page).toHaveURL(detail, { timeout: 5000 }).then(() => true, () => false))) continue
@@ -215,8 +215,8 @@ test.describe('script in the server\'s texts', () => {
       executions += await pwned()
       await app.shot(`detail with payloads ${details}`)
     }
-    await page.goto('about:blank')
     await app.open('pagecenter/pages/my/tidings/type', { storage })
+    await page.goto(`${server.url}/?opened=chat#/pagecenter/pages/my/tidings/type`)
     await page.getByRole('button', { name: '在线客服' }).click()
     const input = page.getByLabel('消息').locator('input')
     for (const p of PAYLOADS.slice(0, 4)) {
