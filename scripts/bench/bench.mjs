@@ -596,7 +596,8 @@ async function main() {
     for (let i = 0; i < RUNS; i++) {
       log(`browser run ${i + 1} of ${RUNS}`)
       blank.push(await blankRun(context, server.url))
-      runs.push({ ...(await parts.tabs(server.url)), ...(await parts.list(server.url)), ...(await parts.lists(server.url)), ...(await parts.picker(server.url)), ...(await parts.wheel(server.url)), ...(await parts.chat(server.url)), ...(await parts.route(server.url)), ...(await parts.photo(server.url)) })
+      // every list paged to 1,000 rows takes minutes: the lists are measured in the first run only
+      runs.push({ ...(await parts.tabs(server.url)), ...(await parts.list(server.url)), ...(i === 0 ? await parts.lists(server.url) : {}), ...(await parts.picker(server.url)), ...(await parts.wheel(server.url)), ...(await parts.chat(server.url)), ...(await parts.route(server.url)), ...(await parts.photo(server.url)) })
     }
     log('the whole photo at Slow 3G, one run')
     const whole = await parts.whole()
@@ -649,7 +650,7 @@ async function main() {
       ...serverRows(load),
     ]
     const text = [
-      `Benchmark of ${new Date().toISOString().slice(0, 10)}: medians of ${RUNS} runs, CPU slowed ${CPU_SLOWDOWN}× (Lighthouse: its own mobile settings).`,
+      `Benchmark of ${new Date().toISOString().slice(0, 10)}: medians of ${RUNS} runs, CPU slowed ${CPU_SLOWDOWN}× (Lighthouse: its own mobile settings; every list's appends: the first run).`,
       'Timings × blank: over a blank page measured in the same run (loads over its load, taps over a tap on it).',
       `Bytes and Lighthouse × the minimal page (bench/minimal, built with the same uni), in the same run; Lighthouse medians of ${LH_RUNS} runs cold (HTTP cache emptied) and ${LH_RUNS} warm.`,
       '',
