@@ -2,6 +2,7 @@ import type { Phone } from '@/platform/types'
 import type { GlobalContext } from '@/common/context'
 import type { Message } from '@/common/message'
 import type { Settings } from '@/common/settings'
+import { outcomeOf } from '@/common/call'
 
 /** What an upload uses of the app's services, handed in by the page that uploads. */
 export interface UploadServices {
@@ -37,9 +38,8 @@ function uploadedPath(body: unknown): string | undefined {
       return undefined
     }
   }
-  const envelope = reply as { code?: unknown; data?: { urls?: unknown } } | null
-  if (!envelope || String(envelope.code) !== '2000') return undefined
-  return String(envelope.data?.urls ?? '')
+  const outcome = outcomeOf<{ urls?: unknown } | undefined>(reply, { success: 2000, text: 'msg' })
+  return outcome.kind === 'ok' ? String(outcome.data?.urls ?? '') : undefined
 }
 
 /** Uploads pictures strictly one after another and hands back the paths of those that arrived, in file order. */
