@@ -52,7 +52,7 @@ async function areasOf(server: SandboxServer, cityId: string) {
   return new Map(body.data.map((a) => [a.id, a.name]))
 }
 
-const wheel = (page: Page, n: number) => page.locator('uni-picker-view-column').nth(n)
+const wheel = (page: Page, n: number) => page.getByRole('listbox', { name: ['省份', '城市', '区县'][n] })
 
 /** The residence picker: opened from its row, confirmed where it stands unless `move` turns the wheels first. */
 async function chooseResidence(page: Page, move?: (page: Page) => Promise<void>) {
@@ -126,6 +126,32 @@ test.describe('the certification form', () => {
     // back from the review status, the filled form is still there
     await page.goBack()
     await expect(input(page, '请输入详细地址')).toHaveValue('东直门内大街1号')
+  })
+
+  test('the residence picker turned by keys and by a tap on a row, each wheel announcing the row it rests on', async ({ app, server }) => {
+    const { page } = app
+    await app.open(FORM, { storage: await storedRider(server, '13955550206', 3) })
+    await chooseResidence(page, async () => {
+      const chosen = async (n: number) => {
+        const id = await wheel(page, n).getAttribute('aria-activedescendant')
+        return page.locator(`[id="${id}"]`).textContent()
+      }
+      await wheel(page, 0).focus()
+      await page.keyboard.press('ArrowDown')
+      await page.keyboard.press('ArrowDown')
+      await expect(wheel(page, 1).getByText('唐山市', { exact: true })).toBeAttached()
+      await expect.poll(() => chosen(0)).toBe('河北省')
+      await page.keyboard.press('Tab')
+      await expect(wheel(page, 1)).toBeFocused()
+      await page.keyboard.press('End')
+      await expect.poll(() => chosen(1)).toBe('衡水市')
+      await page.keyboard.press('ArrowUp')
+      await expect.poll(() => chosen(1)).toBe('廊坊市')
+      // a row below the band, tapped, turns to it
+      await wheel(page, 2).getByRole('option').nth(1).click()
+      await expect.poll(() => chosen(2)).toBe('广阳区')
+    })
+    await expect(page.getByText('河北省/廊坊市/广阳区')).toBeVisible()
   })
 
   test('the residence picker turned to 河北省 and 唐山市; the service areas of 唐山市 picked, searched and sent with the submit', async ({ app, server }) => {

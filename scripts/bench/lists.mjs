@@ -152,6 +152,11 @@ export async function listsRun(open, storage, slowDown) {
   return out
 }
 
+const within = (ms, promise, what) => {
+  let timer
+  return Promise.race([promise, new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(what)), ms)))]).finally(() => clearTimeout(timer))
+}
+
 /** A finger's drag of one row up (px per step, ~60 Hz), released where it stops. */
 async function dragUp(cdp, x, y, rowPx) {
   const steps = 6
@@ -181,8 +186,9 @@ async function longestTask(cdp, work) {
 
 /**
  * The region picker opened on `path` (a row named 地区 opens it), then each wheel dragged up by one
- * row in turn, from the third province: main-thread ms from the touch to the settled wheels (the next columns redrawn for
- * the new choice, the snap's animation over).
+ * row in turn, from the third province: main-thread ms from the touch to the settled wheels (the
+ * browser's scroll and snap, the rest it reports, the choice taken and the next columns redrawn for
+ * it), all of the page's main-thread tasks over that time.
  */
 export async function wheelRun(open, path, storage) {
   const { page, cdp } = await open(path, storage)
@@ -192,34 +198,50 @@ export async function wheelRun(open, path, storage) {
   await page.locator('.region-picker .region-row').first().waitFor()
   await page.evaluate(() => new Promise((r) => setTimeout(r, 1000)))
   const out = {}
-  const columns = await page.locator('.region-picker uni-picker-view-column').count()
+  const wheels = page.locator('.region-picker [role="listbox"]')
+  const columns = await wheels.count()
   // the first provinces hold one city each: a first move, not measured, comes to one with many
   for (let column = -1; column < columns; column++) {
-    const box = await page.locator('.region-picker uni-picker-view-column').nth(Math.max(0, column)).boundingBox()
+    const box = await wheels.nth(Math.max(0, column)).boundingBox()
     const rowPx = (await page.locator('.region-picker .region-row').first().boundingBox()).height
     // what the chosen rows say now: the move is settled once the band shows another one
+    // (and the row each wheel says is chosen, which must be the same once it has settled)
     const chosen = () =>
-      (window.__chosen ??= () => [...document.querySelectorAll('.region-picker uni-picker-view-column')].map((c) => {
-        const band = c.querySelector('.uni-picker-view-indicator').getBoundingClientRect()
+      (window.__chosen ??= () => {
+        const band = document.querySelector('.region-picker .region-band').getBoundingClientRect()
         const mid = band.top + band.height / 2
-        return [...c.querySelectorAll('.region-row')].find((r) => {
-          const b = r.getBoundingClientRect()
-          return b.top <= mid && b.bottom > mid
-        })?.textContent
-      }))()
+        return [...document.querySelectorAll('.region-picker [role="listbox"]')].map((c) => {
+          const rows = [...c.querySelectorAll('.region-row')]
+          const i = rows.findIndex((r) => {
+            const b = r.getBoundingClientRect()
+            return b.top <= mid && b.bottom > mid
+          })
+          return i >= 0 && rows[i].getAttribute('aria-selected') === 'true' ? `${i} ${rows[i].textContent}` : null
+        })
+      })()
     const before = await page.evaluate(chosen)
+    if (column >= 0) {
+      // the moved wheel's rest, then the frame after the one that drew the app's answer to it: one
+      // listener and two frame callbacks of the benchmark's own, nothing read from the page meanwhile
+      await page.evaluate((n) => {
+        const wheel = document.querySelectorAll('.region-picker [role="listbox"]')[n]
+        window.__drawn = new Promise((resolve) =>
+          wheel.addEventListener('scrollend', () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))), { once: true }),
+        )
+      }, column)
+    }
     const busy = await taskSeconds(cdp)
     await dragUp(cdp, box.x + box.width / 2, box.y + box.height / 2, rowPx)
     if (column < 0) {
       await page.waitForTimeout(2500)
       continue
     }
-    // the snap's spring comes to rest and the next wheels take the new choice; nothing is read
-    // from the page meanwhile, so the figure holds none of the benchmark's own layout reads
-    await page.waitForTimeout(2500)
+    await within(10_000, page.evaluate(() => window.__drawn), `the wheel ${column} never came to rest`)
     out[`wheel${column}`] = ((await taskSeconds(cdp)) - busy) * 1000
+    await page.waitForTimeout(1000)
     const after = await page.evaluate(chosen)
-    if (after[column] === before[column] || !after.every((t) => t)) throw new Error(`the wheel ${column} did not move one row: ${before} → ${after}`)
+    const at = (t) => Number(t?.split(' ')[0])
+    if (at(after[column]) !== at(before[column]) + 1 || !after.every((t) => t)) throw new Error(`the wheel ${column} did not move one row: ${before} → ${after}`)
     // the same move once more, traced (which slows it, so apart from the figure above): its longest
     // task on the page's main thread, the longest any one frame waited
     out[`wheelTask${column}`] = await longestTask(cdp, async () => {

@@ -125,3 +125,41 @@ describe('region picker title', () => {
     expect(w.find('.region-title').text()).toBe('选择所在地区')
   })
 })
+
+describe('region picker wheels of the browser build', () => {
+  const ROW = 44
+  afterEach(() => vi.restoreAllMocks())
+  const listboxes = (w: VueWrapper) => w.findAll('[role="listbox"]')
+  const chosen = (w: VueWrapper) => listboxes(w).map((b) => b.find('[aria-selected="true"]').text())
+  async function restAt(w: VueWrapper, column: number, row: number) {
+    const box = listboxes(w)[column]!.element as HTMLElement
+    box.scrollTop = row * ROW
+    box.dispatchEvent(new Event('scrollend'))
+    await flushPromises()
+  }
+
+  test('a wheel at rest takes its row, and the wheels after it start from the top of their new rows', async () => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ height: ROW } as DOMRect)
+    const w = await open({ pickerValueDefault: [10, 0, 11] })
+    expect(listboxes(w).map((b) => b.attributes('aria-label'))).toEqual(['省份', '城市', '区县'])
+    expect(chosen(w)).toEqual(['浙江省', '杭州市', '富阳区'])
+    expect((listboxes(w)[2]!.element as HTMLElement).scrollTop).toBe(11 * ROW)
+    await restAt(w, 0, 2)
+    expect(chosen(w)).toEqual(['河北省', '石家庄市', '长安区'])
+    expect((listboxes(w)[2]!.element as HTMLElement).scrollTop).toBe(0)
+    await restAt(w, 1, 1)
+    tap(named(w, '确定'))
+    expect(labels(w, 'onChange')).toEqual(['河北省-石家庄市-长安区', '河北省-唐山市-路南区'])
+    expect(labels(w, 'onConfirm')).toEqual(['河北省-唐山市-路南区'])
+  })
+
+  test('without the district column, two wheels pick the first district of the city', async () => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ height: ROW } as DOMRect)
+    const w = await open({ showarea: false })
+    expect(listboxes(w).map((b) => b.attributes('aria-label'))).toEqual(['省份', '城市'])
+    await restAt(w, 0, 2)
+    await restAt(w, 1, 1)
+    tap(named(w, '确定'))
+    expect(labels(w, 'onConfirm')).toEqual(['河北省-唐山市-路南区'])
+  })
+})

@@ -49,7 +49,7 @@ describe('region picker wheels', () => {
     expect(s.cityDataList.map((c) => c.text)).toEqual(['北京市'])
     expect(s.areaDataList).toHaveLength(16)
     expect(s.indicatorStyle).toBe(INDICATOR_STYLE)
-    expect(INDICATOR_STYLE).toContain('86rpx')
+    expect(INDICATOR_STYLE).toContain('88rpx')
   })
 
   test.each([

@@ -16,7 +16,7 @@ export interface RegionResult {
 export type RegionPickerEvent = 'onChange' | 'onConfirm' | 'onCancel'
 
 /** The selection band is one row high. */
-export const ROW_HEIGHT_RPX = 86
+export const ROW_HEIGHT_RPX = 88
 export const INDICATOR_STYLE = `height: ${ROW_HEIGHT_RPX}rpx;`
 
 const none: RegionNode[] = []
