@@ -59,6 +59,9 @@ export const pageText = z
   .optional()
   .transform((n) => n ?? 1)
 
+/** The parameters of a list that takes nothing but its page. */
+export const pageOnly = z.object({ page: pageText })
+
 export const coordText = (label: string, limit: number) =>
   z
     .string()

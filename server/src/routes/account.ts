@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { apiUrls } from '../../../src/common/endpoints.ts'
 import { envelope, refuse } from '../lib/envelope.ts'
-import { parseWith, passwordText, phoneText, smsCodeText, text, intText, pageText, riderIdText } from '../lib/params.ts'
+import { parseWith, passwordText, phoneText, smsCodeText, text, intText, pageOnly, riderIdText } from '../lib/params.ts'
 import { bindingRoute, publicRoute, riderRoute, type Deps, type RiderCall } from '../lib/route.ts'
 import { checkPassword, hashPassword } from '../lib/secrets.ts'
 import {
@@ -267,7 +267,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
   })
 
   riderRoute(app, deps, apiUrls.getCommentList, ({ p, rider }) => {
-    const q = parseWith(z.object({ page: pageText }), p)
+    const q = parseWith(pageOnly, p)
     return envelope(1, '获取成功', ratingsPage(db, rider.id, q.page))
   })
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { apiUrls } from '../../../src/common/endpoints.ts'
 import { envelope } from '../lib/envelope.ts'
-import { pageText, parseWith } from '../lib/params.ts'
+import { pageOnly, parseWith } from '../lib/params.ts'
 import { certifiedRoute, riderRoute, type Deps } from '../lib/route.ts'
 import { markRead, messagePage, noticePage, unreadCount } from '../repo/messages.ts'
 
@@ -14,7 +14,7 @@ export function messageRoutes(app: FastifyInstance, deps: Deps): void {
   riderRoute(app, deps, apiUrls.tagReadNum, ({ rider }) => envelope(1, '获取成功', unreadCount(db, rider.id)))
 
   riderRoute(app, deps, apiUrls.publicMessageList, ({ p, rider }) => {
-    const q = parseWith(z.object({ page: pageText }), p)
+    const q = parseWith(pageOnly, p)
     return envelope(1, '获取成功', messagePage(db, rider.id, q.page))
   })
 
@@ -27,7 +27,7 @@ export function messageRoutes(app: FastifyInstance, deps: Deps): void {
 
   for (const [path, channel] of [[apiUrls.getnotice, 0], [apiUrls.getridernotice, 1]] as const) {
     certifiedRoute(app, deps, path, ({ p, rider }) => {
-      const q = parseWith(z.object({ page: pageText }), p)
+      const q = parseWith(pageOnly, p)
       return envelope(2000, '获取成功', noticePage(db, channel, rider.id, q.page))
     })
   }

@@ -13,7 +13,13 @@ import { moneyLogPage } from '../repo/wallet.ts'
 
 const orderNo = (label: string) => z.string({ error: `缺少${label}` }).regex(/^[A-Za-z0-9_-]{1,40}$/, { error: `${label}格式错误` })
 const position = z.object({ lng: optionalCoord('经度', 180), lat: optionalCoord('纬度', 90) })
+// The lists' schemas are made once: a zod object compiles its checks on its first parse, which
+// costs a hundred times the parse itself.
 const boardList = z.object({ page: pageText, status: z.enum(['1', '2', '3'], { error: '订单状态错误' }), ...position.shape })
+const deliveryList = z.object({
+  page: pageText, status: intText('订单状态', 0, 9).optional(), keyword: text('关键字', 50), type: z.enum(['', '2', '3', '4'], { error: '时间范围错误' }).optional(),
+})
+const moneyLogList = z.object({ page: pageText, start_time: optionalDay('开始时间'), end_time: optionalDay('结束时间') })
 
 export function orderRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps
@@ -22,7 +28,7 @@ export function orderRoutes(app: FastifyInstance, deps: Deps): void {
   certifiedRoute(app, deps, apiUrls.orderList, (call) => {
     const { p, rider } = call
     if (p.keyword !== undefined) {
-      const q = parseWith(z.object({ page: pageText, status: intText('订单状态', 0, 9).optional(), keyword: text('关键字', 50), type: z.enum(['', '2', '3', '4'], { error: '时间范围错误' }).optional() }), p)
+      const q = parseWith(deliveryList, p)
       return envelope(1, '获取成功', deliveryPage(db, rider.id, q.status ?? 9, q.keyword.trim(), q.type ? Number(q.type) : null, q.page))
     }
     const q = parseWith(boardList, p)
@@ -88,7 +94,7 @@ export function orderRoutes(app: FastifyInstance, deps: Deps): void {
   })
 
   riderRoute(app, deps, apiUrls.storeCountData, ({ p, rider }) => {
-    const q = parseWith(z.object({ page: pageText, start_time: optionalDay('开始时间'), end_time: optionalDay('结束时间') }), p)
+    const q = parseWith(moneyLogList, p)
     if (q.start_time && q.end_time && q.start_time > q.end_time) refuse('开始时间不能晚于结束时间')
     return envelope(2000, '获取成功', moneyLogPage(db, rider.id, q.page, { from: q.start_time, to: q.end_time }))
   })
