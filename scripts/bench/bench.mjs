@@ -4,6 +4,7 @@
 // (server-load.mjs, with its own settings).
 // Prints one table and writes it to bench/latest.md. Settings: BENCH_RUNS (5), BENCH_SKIP_BUILD=1,
 // BENCH_ONLY=server (the load figures alone, no build and no browser), BENCH_ONLY=lighthouse (Lighthouse's runs alone),
+// BENCH_ONLY=bytes (every page's first-load bytes and what the board fetches before its first list, no Lighthouse),
 // BENCH_ONLY=tabs,list,lists,picker,wheel,chat,route,photo,whole (any of the browser parts alone, printed as JSON;
 // BENCH_LISTS=accepted,records,... names some of the lists of the lists part),
 // BENCH_ONLY=leaks (every page opened and closed 20 times: what it left behind, leaks.mjs).
@@ -586,6 +587,10 @@ async function main() {
       return
     }
     const uncounted = (await fetchedBeforeFirstList(context, server.url, small.storage)).filter((f) => !boardFiles.has(f))
+    if (process.env.BENCH_ONLY === 'bytes') {
+      console.log(table([['machine: CPUs / load average (1 min) before the run', `${availableParallelism()} / ${busyBefore.toFixed(2)}`], ...byteRows(bytes, uncounted)]))
+      return
+    }
     if (process.env.BENCH_ONLY === 'lighthouse') {
       const lh = await lighthouseRuns(executablePath, server.url, bytes, minimal)
       console.log(table([['machine: CPUs / load average (1 min) before the run', `${availableParallelism()} / ${busyBefore.toFixed(2)}`], ...byteRows(bytes, uncounted), ...lighthouseRows(lh)]))

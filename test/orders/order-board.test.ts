@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { apiUrls } from '@/common/endpoints'
 import { PAGES } from '@/common/pages'
 import { KEPT_BANNERS, createOrderBoard } from '@/pages/tab/tab01/order-board'
+import { startAfterFirstPage } from '@/platform/a11y'
 import { flush } from '../fakes/phone'
 import { answerPopup } from '../fakes/popup'
 import { envelope, listReply, order, riderApp } from './fixtures'
@@ -61,6 +62,28 @@ describe('loading the board', () => {
     })
     expect(listCalls(fake)[0]).toMatchObject({ lng: 113.7, lat: 34.737542 })
     expect(board.cityText.value).toBe('定位中')
+  })
+
+  test.each([
+    ['found: once its first list has been asked for', undefined, 1],
+    ['refused: once it is known that the list waits for the rider', 'refused' as const, 0],
+  ])("the host controls' code is not fetched while the board looks for the position; %s", async (_case, refused, lists) => {
+    const app = riderApp((f) => {
+      f.http.on(apiUrls.postAdvert, envelope(2000, '获取成功', []))
+      f.http.on(apiUrls.orderList, listReply([order(1)]))
+      if (refused) f.location.setPosition(refused)
+    })
+    const listsAtStart: number[] = []
+    let frame = () => undefined as void
+    startAfterFirstPage(() => 1, (look) => void (frame = look), () => void listsAtStart.push(listCalls(app.fake).length))
+    const board = createOrderBoard(app.s)
+    board.onLoad()
+    // the first frame finds the page set up, its position still to come
+    frame()
+    expect(listsAtStart).toEqual([])
+    await flush()
+    expect(listsAtStart).toEqual([lists])
+    expect(board.state.positionUnknown).toBe(!!refused)
   })
 
   test("the personal centre's code is fetched once the first orders are in, and only once", async () => {

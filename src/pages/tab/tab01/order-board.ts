@@ -5,6 +5,9 @@ import { notCertified, whileBusy } from '@/common/call'
 import { createPagedList, listState, type PageObject } from '@/common/paged-list'
 import { assembleImgSrc } from '@/common/img'
 import { currentUserId } from '@/common/profile'
+// #ifdef H5
+import { holdHostControls } from '@/platform/a11y'
+// #endif
 import {
   RECYCLING_TABS, bookedToday, listenOrderEvents, mapPlace, positionParams,
   type Banner, type RecyclingOrder, type RecyclingStatus,
@@ -122,7 +125,11 @@ export function createOrderBoard(s: Services) {
   }
 
   function locate() {
-    s.phone.location.getPosition().then(
+    // #ifdef H5
+    // nothing else is fetched before the first list is asked for, or the position is known to be missing
+    const release = holdHostControls()
+    // #endif
+    const located = s.phone.location.getPosition().then(
       (position) => {
         if (position.city) state.city = position.city
         state.longitude = position.longitude
@@ -133,6 +140,9 @@ export function createOrderBoard(s: Services) {
         state.positionUnknown = true
       },
     )
+    // #ifdef H5
+    void located.finally(release)
+    // #endif
   }
 
   function onLoad() {
