@@ -6,5 +6,7 @@ import { uniStartup } from './scripts/vite-uni-startup'
 import { releaseBaseCheck } from './scripts/vite-release-base'
 
 export default defineConfig({
+  // the byte check finds each page's chunk through the browser build's manifest
+  build: { manifest: process.env.UNI_PLATFORM === 'h5' },
   plugins: [releaseBaseCheck(), uniChatSdk(), uni(), uniBuildFixes(), uniFrameworkParts({ entryPages: ['pages/tab/tab01/index'] }), uniUnusedFeatures(), uniStartup()],
 })

@@ -3,7 +3,8 @@
 // from machine to machine and stay with the benchmark (npm run bench).
 //
 // H5: what a page loads first is the entry (index.html's scripts and stylesheets with the entry's
-// static imports) plus the page's own chunk and the chunks the router preloads with it.
+// static imports) plus the page's own chunk with its static imports and their stylesheets (what the
+// router preloads with it), as the build's manifest lists them.
 import fs from 'node:fs'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -24,24 +25,19 @@ export const LATER_ONLY = [
   { name: 'paging library', marker: /z-paging|mescroll/ },
 ]
 
-export const PAGE_CHUNKS = {
+// Pages by their path in src/pages.json; the build's manifest (build.manifest in vite.config.ts)
+// says which chunk each one is, so chunks may be renamed or regrouped without the check losing them.
+export const PAGES = {
   loading: 'pages/index/loading',
-  signIn: 'pagecenter/pages/my/login/login',
-  board: 'pages/tab/tab01/tab01',
+  signIn: 'pagecenter/pages/my/login/index',
+  board: 'pages/tab/tab01/index',
 }
 
-// Chunks a page loads on its own (import()) before it asks for its first list: the board's list
-// waits on the rider's position, which waits on the WGS-84 conversion. The benchmark checks in the
-// browser that these are all the board fetches before its first list request.
+// Modules a page loads on its own (import()) before it asks for its first list, by their source
+// path: the board's list waits on the rider's position, which waits on the WGS-84 conversion. The
+// benchmark checks in the browser that these are all the board fetches before its first list request.
 export const BEFORE_FIRST_LIST = {
-  board: ['platform-geo'],
-}
-
-/** A page's chunk name as the H5 build writes it: "pages/tab/tab01/index" -> "pages/tab/tab01/tab01". */
-export function chunkPath(pagePath) {
-  const parts = pagePath.split('/')
-  if (parts.at(-1) === 'index' && parts.length > 1) parts[parts.length - 1] = parts.at(-2)
-  return parts.join('/')
+  board: ['platform/geo.ts'],
 }
 
 /** Every page of src/pages.json (the main package's, then each sub-package's), by its path. */
@@ -52,24 +48,41 @@ export function pageTable(file) {
 
 export const gzipBytes = (text) => gzipSync(text, { level: 9 }).length
 
-/** The H5 build's chunk graph: entry files, each page chunk's preloads, each file's static imports. */
-export function h5Graph(root) {
+export const MANIFEST = path.join('.vite', 'manifest.json')
+
+/**
+ * The H5 build's chunk graph from its manifest: the files index.html loads, each chunk's static
+ * imports and stylesheets, and the chunk of each source module that has one of its own (pages,
+ * modules fetched by import()). `source` is the source folder as the manifest names it.
+ */
+export function h5Graph(root, source = 'src') {
   const assets = path.join(root, 'assets')
   const html = fs.readFileSync(path.join(root, 'index.html'), 'utf8')
   const fromHtml = [...html.matchAll(/(?:src|href)="\.?\/?assets\/([^"]+\.(?:js|css))"/g)].map((m) => m[1])
   const read = (file) => fs.readFileSync(path.join(assets, file), 'utf8')
-  const staticImports = (file) =>
-    file.endsWith('.js') ? [...read(file).matchAll(/(?:^|[;}\s])import\s*(?:[\w${},*\s]+from\s*)?["']\.\/([^"']+)["']/g)].map((m) => m[1]) : []
+  const manifestFile = path.join(root, MANIFEST)
+  if (!fs.existsSync(manifestFile)) throw new Error(`${root} has no ${MANIFEST}: build with build.manifest on`)
+  const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8'))
+  const asset = (file) => file.replace(/^assets\//, '')
+  const fileOf = (key) => {
+    const chunk = manifest[key]
+    if (!chunk) throw new Error(`the manifest of ${root} names ${key} without its chunk`)
+    return asset(chunk.file)
+  }
+  const imports = new Map()
+  for (const chunk of Object.values(manifest)) {
+    if (!chunk.file.endsWith('.js')) continue
+    imports.set(asset(chunk.file), [...(chunk.imports ?? []).map(fileOf), ...(chunk.css ?? []).map(asset)])
+  }
+  const staticImports = (file) => imports.get(file) ?? []
   const entry = fromHtml.find((f) => f.endsWith('.js'))
   if (!entry) throw new Error(`${root}/index.html names no entry script`)
-  const entryText = read(entry)
-  const depsList = entryText.match(/viteFileDeps\s*=\s*(\[[^\]]*\])/)
-  const deps = depsList ? JSON.parse(depsList[1]).map((d) => d.replace(/^\.\//, '')) : []
-  const pages = new Map()
-  for (const m of entryText.matchAll(/import\(["']\.\/([^"']+)["']\)\s*,\s*__vite__mapDeps\(\[([\d,\s]*)\]\)/g)) {
-    pages.set(m[1], m[2].split(',').filter(Boolean).map((i) => deps[Number(i)]))
+  /** The chunk of a source module ("pages/tab/tab01/index.vue", "platform/geo.ts"), or undefined. */
+  const chunkOf = (module) => {
+    const chunk = manifest[`${source}/${module}`]
+    return chunk ? asset(chunk.file) : undefined
   }
-  return { assets, fromHtml, entry, pages, staticImports, read }
+  return { assets, fromHtml, entry, chunkOf, staticImports, read }
 }
 
 function closure(graph, start) {
@@ -83,26 +96,25 @@ function closure(graph, start) {
   return seen
 }
 
-/** Files a page loads first, by its chunk's path ("pages/tab/tab01/tab01"). */
+/** Files a page loads first, by its path in the page table ("pages/tab/tab01/index"): the entry's,
+ *  the page's chunk and what it imports, with their stylesheets. */
 export function firstLoad(graph, ...pagePaths) {
   const start = [...graph.fromHtml]
   for (const p of pagePaths) {
-    const prefix = `${p.replaceAll('/', '-')}.`
-    const chunk = [...graph.pages.keys()].find((c) => c.startsWith(prefix))
-    if (!chunk) throw new Error(`no chunk for page ${p} in the H5 build`)
-    start.push(chunk, ...graph.pages.get(chunk))
+    const chunk = graph.chunkOf(`${p}.vue`) ?? graph.chunkOf(`${p}.nvue`)
+    if (!chunk) throw new Error(`no chunk for page ${p} in the H5 build's manifest`)
+    start.push(chunk)
   }
   return closure(graph, start)
 }
 
 /** The board's first load: its files and the chunks it fetches before its first list request. */
 export function boardFirstLoad(graph) {
-  const files = firstLoad(graph, PAGE_CHUNKS.board)
-  const names = fs.readdirSync(graph.assets)
-  for (const name of BEFORE_FIRST_LIST.board) {
-    const chunk = names.find((f) => f.startsWith(`${name}.`) && f.endsWith('.js'))
-    // a renamed chunk would silently drop out of the count
-    if (!chunk) throw new Error(`no chunk ${name} in the H5 build, which the board loads before its first list`)
+  const files = firstLoad(graph, PAGES.board)
+  for (const module of BEFORE_FIRST_LIST.board) {
+    const chunk = graph.chunkOf(module)
+    // a module bundled elsewhere would silently drop out of the count
+    if (!chunk) throw new Error(`no chunk of ${module} in the H5 build, which the board loads before its first list`)
     for (const f of closure(graph, [chunk])) files.add(f)
   }
   return files
@@ -170,15 +182,15 @@ export function checkBudgets({ h5 = 'dist/build/h5', mp = 'dist/build/mp-weixin'
   const boardSize = sizeOf(graph, board)
   note(boardSize.js <= BUDGETS.boardJsGzip, `H5 order board first-load JS ${kb(boardSize.js)} gzip (budget ${kb(BUDGETS.boardJsGzip)}; with ${BEFORE_FIRST_LIST.board.join(', ')}, fetched before its first list)`)
   // the board's count holds what it fetches before its first list; another page's, its own first load
-  const others = pageTable(pages).filter((p) => chunkPath(p) !== PAGE_CHUNKS.board)
+  const others = pageTable(pages).filter((p) => p !== PAGES.board)
   const heavier = others.flatMap((p) => {
-    const js = sizeOf(graph, firstLoad(graph, chunkPath(p))).js
+    const js = sizeOf(graph, firstLoad(graph, p)).js
     return js > boardSize.js ? [`${p} ${kb(js)}`] : []
   })
   note(heavier.length === 0, `H5 no page's first-load JS over the board's (${others.length} pages)${heavier.length ? `: ${heavier.join(', ')}` : ''}`)
   const later = laterOnlyIn(graph, board)
   note(later.length === 0, `H5 order board first load holds nothing only later pages need${later.length ? `: ${later.join(', ')}` : ''}`)
-  const entryPath = firstLoad(graph, PAGE_CHUNKS.loading, PAGE_CHUNKS.signIn)
+  const entryPath = firstLoad(graph, PAGES.loading, PAGES.signIn)
   const laterEntry = laterOnlyIn(graph, entryPath).filter((f) => f.startsWith('region table'))
   note(laterEntry.length === 0, `H5 entry path (loading, sign-in) holds no region table${laterEntry.length ? `: ${laterEntry.join(', ')}` : ''}`)
   const region = regionTable(graph)

@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
 import { findChromium } from '../find-chromium.mjs'
 import { serverLoad, serverRows, startServer as startSandbox } from './server-load.mjs'
-import { BUDGETS, KB, PAGE_CHUNKS, boardFirstLoad, firstLoad, h5Graph, laterOnlyIn, mpPackages, regionTable, sizeOf } from '../check-budgets.mjs'
+import { BUDGETS, KB, PAGES, boardFirstLoad, firstLoad, h5Graph, laterOnlyIn, mpPackages, regionTable, sizeOf } from '../check-budgets.mjs'
 import { buildMinimal, everyPageBytes, fetchedBeforeFirstList, lighthousePages, lighthouseSideBySide, lighthouseStates, lighthouseWorkers, storeOnce } from './floor.mjs'
 import { freePort } from '../free-port.mjs'
 import { appendPage, frameWhen, listRows, listsRun, seedLists, wheelRows, wheelRun } from './lists.mjs'
@@ -533,7 +533,7 @@ async function main() {
     return
   }
   const graph = h5Graph(join(ROOT, 'dist/build/h5'))
-  const entryFiles = firstLoad(graph, PAGE_CHUNKS.loading, PAGE_CHUNKS.signIn)
+  const entryFiles = firstLoad(graph, PAGES.loading, PAGES.signIn)
   const boardFiles = boardFirstLoad(graph)
   const minimal = buildMinimal(ROOT, log)
   const bytes = { uni: minimal.uni, ...everyPageBytes(ROOT, join(ROOT, 'dist/build/h5'), minimal.dir) }

@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { KB, boardFirstLoad, chunkPath, firstLoad, h5Graph, pageTable, sizeOf } from '../check-budgets.mjs'
+import { KB, MANIFEST, PAGES, boardFirstLoad, firstLoad, h5Graph, pageTable, sizeOf } from '../check-budgets.mjs'
 
 export const MINIMAL_OUT = join('dist', 'bench-minimal')
 
@@ -19,7 +19,8 @@ export function buildMinimal(root, log) {
   const app = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).dependencies['@dcloudio/uni-h5']
   // a floor built with another uni than the app's would measure nothing
   if (wanted !== app || used !== app) throw new Error(`the minimal page names uni ${wanted}, the app ${app}, node_modules holds ${used}`)
-  if (process.env.BENCH_SKIP_BUILD !== '1' || !existsSync(join(out, 'index.html'))) {
+  // the byte figures find its page through the build's manifest
+  if (process.env.BENCH_SKIP_BUILD !== '1' || !existsSync(join(out, MANIFEST))) {
     log('building the minimal page')
     const run = spawnSync(process.execPath, [join(uni, 'bin', 'uni.js'), 'build'], {
       cwd: fixture,
@@ -37,7 +38,7 @@ export function everyPageBytes(root, h5Dir, minimalDir) {
   const floorGraph = h5Graph(minimalDir)
   const floor = sizeOf(floorGraph, firstLoad(floorGraph, 'pages/index/index'))
   const pages = pageTable(join(root, 'src', 'pages.json')).map((path) => {
-    const files = path === 'pages/tab/tab01/index' ? boardFirstLoad(graph) : firstLoad(graph, chunkPath(path))
+    const files = path === PAGES.board ? boardFirstLoad(graph) : firstLoad(graph, path)
     return { path, files: [...files], ...sizeOf(graph, files) }
   })
   return { floor, pages }

@@ -10,20 +10,41 @@ const SCRIPT = join(__dirname, '..', '..', 'scripts', 'check-budgets.mjs')
 // random hex gzips to about half its length: kb KB of it after gzip
 const noise = (kb: number) => `const n="${randomBytes(kb * 1024).toString('hex')}";`
 
-// a tiny H5 build: the entry routes to the board and to a profile page that has the region table
-const ENTRY =
-  'function __vite__mapDeps(i){__vite__mapDeps.viteFileDeps=["./card.c.js","./region-data.r.js","./card-x.css"];return i}' +
-  'const a=()=>o(()=>import("./pages-tab-tab01-tab01.b.js"),__vite__mapDeps([0,2]),import.meta.url);' +
-  'const p=()=>o(()=>import("./pagecenter-pages-my-person-person.p.js"),__vite__mapDeps([1]),import.meta.url);' +
-  'const l=()=>o(()=>import("./pages-index-loading.l.js"),__vite__mapDeps([]),import.meta.url);' +
-  'const s=()=>o(()=>import("./pagecenter-pages-my-login-login.s.js"),__vite__mapDeps([]),import.meta.url);'
+// a tiny H5 build: the entry routes to the board and to a profile page that has the region table;
+// its manifest says which chunk is which page and what each imports
+const ENTRY = 'const a=()=>import("./pages-tab-tab01-tab01.b.js");const p=()=>import("./pagecenter-pages-my-person-person.p.js")'
+
+type Chunk = { file: string; isEntry?: boolean; imports?: string[]; css?: string[] }
+const MANIFEST: Record<string, Chunk> = {
+  'index.html': { file: 'assets/index-e.js', isEntry: true, css: ['assets/index-e.css'] },
+  'src/pages/tab/tab01/index.vue': { file: 'assets/pages-tab-tab01-tab01.b.js', imports: ['index.html', '_shared.s.js'] },
+  '_shared.s.js': { file: 'assets/shared.s.js', imports: ['_card.c.js'] },
+  '_card.c.js': { file: 'assets/card.c.js', css: ['assets/card-x.css'] },
+  'src/pages/index/loading.vue': { file: 'assets/pages-index-loading.l.js', imports: ['index.html'] },
+  'src/pagecenter/pages/my/login/index.vue': { file: 'assets/pagecenter-pages-my-login-login.s.js', imports: ['index.html'] },
+  'src/pagecenter/pages/my/person/index.vue': { file: 'assets/pagecenter-pages-my-person-person.p.js', imports: ['index.html', '_region-data.r.js'] },
+  '_region-data.r.js': { file: 'assets/region-data.r.js' },
+  'src/platform/geo.ts': { file: 'assets/platform-geo.g.js', imports: ['_geo-shared.y.js'] },
+  '_geo-shared.y.js': { file: 'assets/geo-shared.y.js' },
+}
+
+/** The manifest with some of its entries replaced (null: left out). */
+const manifest = (changes: Record<string, Chunk | null> = {}) => {
+  const out: Record<string, Chunk> = { ...MANIFEST }
+  for (const [key, chunk] of Object.entries(changes)) {
+    if (chunk) out[key] = chunk
+    else delete out[key]
+  }
+  return { '.vite/manifest.json': JSON.stringify(out) }
+}
 
 const H5: Record<string, string> = {
   'index.html': '<script type="module" crossorigin src="./assets/index-e.js"></script><link rel="stylesheet" href="./assets/index-e.css">',
+  ...manifest(),
   'assets/index-e.js': ENTRY,
   'assets/index-e.css': 'page{color:#333}',
   'assets/pages-tab-tab01-tab01.b.js': 'import{x}from"./shared.s.js";export default x',
-  'assets/shared.s.js': 'export const x=1',
+  'assets/shared.s.js': 'import{c}from"./card.c.js";export const x=c',
   'assets/card.c.js': 'export const c=1',
   'assets/card-x.css': '.card{color:red}',
   'assets/pages-index-loading.l.js': 'export default 1',
@@ -85,8 +106,8 @@ describe('the byte budgets', () => {
   test.each([
     ['a board chunk over 100 KB gzip', { 'assets/pages-tab-tab01-tab01.b.js': noise(101) }, /FAIL H5 order board first-load JS 10\d\.\d KB/],
     ['an entry over the budget by itself', { 'assets/index-e.js': ENTRY + noise(101) }, /FAIL H5 order board first-load JS/],
-    ['a chunk the board imports statically', { 'assets/shared.s.js': noise(101) }, /FAIL H5 order board first-load JS/],
-    ['a chunk preloaded with the board', { 'assets/card.c.js': noise(101) }, /FAIL H5 order board first-load JS/],
+    ['a chunk the board imports', { 'assets/shared.s.js': noise(101) }, /FAIL H5 order board first-load JS/],
+    ['a chunk that chunk imports', { 'assets/card.c.js': noise(101) }, /FAIL H5 order board first-load JS/],
     ['the position conversion the board waits on before its first list', { 'assets/platform-geo.g.js': noise(101) }, /FAIL H5 order board first-load JS/],
     ['a chunk that conversion imports', { 'assets/geo-shared.y.js': noise(101) }, /FAIL H5 order board first-load JS/],
     ['the chat SDK on the board', { 'assets/shared.s.js': 'export const x="easemob"' }, /FAIL .*nothing only later pages need: chat SDK \(shared\.s\.js\)/],
@@ -102,7 +123,7 @@ describe('the byte budgets', () => {
 
   test.each([
     ['its own chunk', { 'assets/pagecenter-pages-my-person-person.p.js': noise(2) }, /FAIL H5 no page's first-load JS over the board's \(3 pages\): pagecenter\/pages\/my\/person\/index 2\.\d KB$/m],
-    ['a chunk the router preloads with it', { 'assets/region-data.r.js': `export const t="北京:北京市,";${noise(2)}` }, /FAIL H5 no page's .*: pagecenter\/pages\/my\/person\/index/],
+    ['a chunk it imports', { 'assets/region-data.r.js': `export const t="北京:北京市,";${noise(2)}` }, /FAIL H5 no page's .*: pagecenter\/pages\/my\/person\/index/],
     ['two pages at once, each named', { 'assets/pagecenter-pages-my-person-person.p.js': noise(2), 'assets/pages-index-loading.l.js': noise(3) }, /: pages\/index\/loading 3\.\d KB, pagecenter\/pages\/my\/person\/index 2\.\d KB$/m],
   ])('a page heavier than the board through %s fails, by name', (_, h5, message) => {
     const { status, out } = check(h5)
@@ -117,10 +138,30 @@ describe('the byte budgets', () => {
     expect(status).toBe(0)
   })
 
-  test('a build without the position conversion stops the check rather than counting without it', () => {
-    const { status, err } = check({ 'assets/platform-geo.g.js': null })
+  // rollup renames and regroups chunks whenever shared code moves: the manifest still says which is which
+  const renamedBoard = { ...manifest({ 'src/pages/tab/tab01/index.vue': { file: 'assets/chunk-9f.js', imports: ['index.html', '_shared.s.js'] } }), 'assets/pages-tab-tab01-tab01.b.js': null }
+  const renamedPerson = { ...manifest({ 'src/pagecenter/pages/my/person/index.vue': { file: 'assets/x1.js', imports: ['index.html'] } }), 'assets/pagecenter-pages-my-person-person.p.js': null }
+  test.each([
+    ['the board, still within its budget', { ...renamedBoard, 'assets/chunk-9f.js': 'export default 1' }, 0, /ok {3}H5 order board first-load JS 0\.\d KB/],
+    ['the board, over its budget', { ...renamedBoard, 'assets/chunk-9f.js': noise(101) }, 1, /FAIL H5 order board first-load JS 10\d\.\d KB/],
+    ['another page, heavier than the board', { ...renamedPerson, 'assets/x1.js': noise(2) }, 1, /FAIL H5 no page's .*: pagecenter\/pages\/my\/person\/index 2\.\d KB$/m],
+    ['the conversion moved into a shared chunk the board already loads', { ...manifest({ 'src/platform/geo.ts': { file: 'assets/card.c.js' } }), 'assets/platform-geo.g.js': null }, 0, /ok {3}H5 order board first-load JS/],
+  ])('a renamed chunk is counted as its page: %s', (_, h5, wanted, message) => {
+    const { status, out, err } = check(h5)
+    expect(err).toBe('')
+    expect(out).toMatch(message)
+    expect(status).toBe(wanted)
+  })
+
+  test.each([
+    ['no manifest', { '.vite/manifest.json': null }, /has no \.vite[/\\]manifest\.json/],
+    ['no chunk for a page of the page table', manifest({ 'src/pagecenter/pages/my/person/index.vue': null }), /no chunk for page pagecenter\/pages\/my\/person\/index/],
+    ['no chunk of the position conversion', manifest({ 'src/platform/geo.ts': null }), /no chunk of platform\/geo\.ts in the H5 build/],
+    ['an import the manifest does not list', manifest({ '_shared.s.js': null }), /names _shared\.s\.js without its chunk/],
+  ])('a build with %s stops the check rather than counting without it', (_, h5, message) => {
+    const { status, err } = check(h5)
     expect(status).not.toBe(0)
-    expect(err).toMatch(/no chunk platform-geo in the H5 build/)
+    expect(err).toMatch(message)
   })
 
   test('a mini-program main package over 250 KB fails; sub-packages count apart', () => {
