@@ -49,11 +49,14 @@ export function pageTable(file) {
 export const gzipBytes = (text) => gzipSync(text, { level: 9 }).length
 
 export const MANIFEST = path.join('.vite', 'manifest.json')
+// written beside it by scripts/vite-lazy-chunks.ts: the chunk of each module loaded by import(),
+// which the manifest leaves unnamed where rollup merged the module into a chunk it was not made for
+export const LAZY_CHUNKS = path.join('.vite', 'lazy-chunks.json')
 
 /**
  * The H5 build's chunk graph from its manifest: the files index.html loads, each chunk's static
- * imports and stylesheets, and the chunk of each source module that has one of its own (pages,
- * modules fetched by import()). `source` is the source folder as the manifest names it.
+ * imports and stylesheets, and the chunk of each module fetched by import() (pages, later parts).
+ * `source` is the source folder as the manifest names it.
  */
 export function h5Graph(root, source = 'src') {
   const assets = path.join(root, 'assets')
@@ -69,6 +72,8 @@ export function h5Graph(root, source = 'src') {
     if (!chunk) throw new Error(`the manifest of ${root} names ${key} without its chunk`)
     return asset(chunk.file)
   }
+  const lazyFile = path.join(root, LAZY_CHUNKS)
+  const lazy = fs.existsSync(lazyFile) ? JSON.parse(fs.readFileSync(lazyFile, 'utf8')) : {}
   const imports = new Map()
   for (const chunk of Object.values(manifest)) {
     if (!chunk.file.endsWith('.js')) continue
@@ -79,8 +84,9 @@ export function h5Graph(root, source = 'src') {
   if (!entry) throw new Error(`${root}/index.html names no entry script`)
   /** The chunk of a source module ("pages/tab/tab01/index.vue", "platform/geo.ts"), or undefined. */
   const chunkOf = (module) => {
-    const chunk = manifest[`${source}/${module}`]
-    return chunk ? asset(chunk.file) : undefined
+    const key = `${source}/${module}`
+    const file = lazy[key] ?? manifest[key]?.file
+    return file ? asset(file) : undefined
   }
   return { assets, fromHtml, entry, chunkOf, staticImports, read }
 }

@@ -145,6 +145,7 @@ describe('the byte budgets', () => {
     ['the board, still within its budget', { ...renamedBoard, 'assets/chunk-9f.js': 'export default 1' }, 0, /ok {3}H5 order board first-load JS 0\.\d KB/],
     ['the board, over its budget', { ...renamedBoard, 'assets/chunk-9f.js': noise(101) }, 1, /FAIL H5 order board first-load JS 10\d\.\d KB/],
     ['another page, heavier than the board', { ...renamedPerson, 'assets/x1.js': noise(2) }, 1, /FAIL H5 no page's .*: pagecenter\/pages\/my\/person\/index 2\.\d KB$/m],
+    ['another page merged into a chunk the manifest lists under its file name alone', { ...renamedPerson, ...manifest({ 'src/pagecenter/pages/my/person/index.vue': null, '_x1.js': { file: 'assets/x1.js', imports: ['index.html'] } }), '.vite/lazy-chunks.json': JSON.stringify({ 'src/pagecenter/pages/my/person/index.vue': 'assets/x1.js' }), 'assets/x1.js': noise(2) }, 1, /FAIL H5 no page's .*: pagecenter\/pages\/my\/person\/index 2\.\d KB$/m],
     ['the conversion moved into a shared chunk the board already loads', { ...manifest({ 'src/platform/geo.ts': { file: 'assets/card.c.js' } }), 'assets/platform-geo.g.js': null }, 0, /ok {3}H5 order board first-load JS/],
   ])('a renamed chunk is counted as its page: %s', (_, h5, wanted, message) => {
     const { status, out, err } = check(h5)

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { chatPaths, SANDBOX_CHAT } from '@/common/endpoints'
 import { chatFileAddress, chatFilesUrl } from '@/platform/im/chatfiles'
-import { chatTokenPath } from '@/platform/im/terms'
+import { chatTokenPath, retryPause } from '@/platform/im/terms'
 import { createSandboxIm } from '@/platform/im/sandbox'
 import type { SocketHandlers } from '@/platform/im/socket'
 import type { ChatConnection, ChatIncoming } from '@/platform/types'
@@ -79,6 +79,19 @@ describe('chat files', () => {
     ['org1#app1', '/im/org1/app1/token'],
   ])('the platform hands the token for %s at %s', (key, path) => {
     expect(chatTokenPath(key)).toBe(path)
+  })
+})
+
+describe('the pause before trying again (a sign-in of the chat page, a connection of the clients)', () => {
+  test.each([
+    ['the first try', 0, 1000],
+    ['doubling', 3, 8000],
+    ['the last below the ceiling', 4, 16_000],
+    ['capped at 30 s', 5, 30_000],
+    ['capped however many tries, even past what doubling can count', 2000, 30_000],
+    ['a count below zero as the first', -3, 1000],
+  ])('%s', (_case, attempt, ms) => {
+    expect(retryPause(attempt)).toBe(ms)
   })
 })
 

@@ -3,7 +3,7 @@
 import type { EasemobChat, EasemobChatStatic } from 'easemob-websdk'
 import type { ChatConnection, ChatIncoming, Http, InstantMessaging } from '../types'
 import { uploadChatFile } from './chatfiles'
-import { retryPause } from './socket'
+import { retryPause } from './terms'
 
 export interface EasemobConfig {
   /** "organisation#application" */

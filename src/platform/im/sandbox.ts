@@ -3,7 +3,8 @@
 // target of the app has (the mini-program and the app have no event streams).
 import type { ChatConnection, ChatIncoming, Http, InstantMessaging } from '../types'
 import { uploadChatFile } from './chatfiles'
-import { retryPause, type ChatSocket, type OpenSocket } from './socket'
+import type { ChatSocket, OpenSocket } from './socket'
+import { retryPause } from './terms'
 
 export interface SandboxChatConfig {
   apiBaseUrl: string

@@ -47,6 +47,3 @@ export const openPhoneSocket: OpenSocket = (url, handlers) => {
     },
   }
 }
-
-/** Pauses before making a dropped connection again: 1 s, doubling, at most 30 s. */
-export const retryPause = (attempt: number) => Math.min(30_000, 1000 * 2 ** Math.max(0, attempt))

@@ -7,8 +7,7 @@ export function chatTokenPath(appKey: string): string {
 }
 
 /**
- * Pauses before asking again after a failed sign-in, as the clients do before making a dropped
- * connection again (the clients keep their own, so their code never comes with the page): 1 s,
- * doubling, at most 30 s.
+ * Pauses before trying again: a failed sign-in (the page) or a dropped connection (the clients,
+ * which take it from here, so their code still never comes with the page): 1 s, doubling, at most 30 s.
  */
-export const signInPause = (attempt: number) => Math.min(30_000, 1000 * 2 ** Math.max(0, attempt))
+export const retryPause = (attempt: number) => Math.min(30_000, 1000 * 2 ** Math.max(0, attempt))

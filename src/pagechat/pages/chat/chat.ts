@@ -1,7 +1,7 @@
 import { computed, nextTick, reactive } from 'vue'
 import type { Services } from '@/app/services'
 import type { ChatClientConfig } from '@/platform/im'
-import { chatTokenPath, signInPause } from '@/platform/im/terms'
+import { chatTokenPath, retryPause } from '@/platform/im/terms'
 import type { ChatConnection, InstantMessaging, NetworkListener } from '@/platform/types'
 import { chatPaths, SANDBOX_CHAT, SANDBOX_HISTORY_PAGE } from '@/common/endpoints'
 import { assembleImgSrc } from '@/common/img'
@@ -137,7 +137,7 @@ export function createChat(s: Services, im: InstantMessaging, now: () => number 
         if (!open) return false
         state.connection = 'offline'
         // tried again with a growing pause, at the next send and when the network returns
-        retry = setTimeout(() => void signIn().then((ok) => (ok ? fetchMissed() : undefined)), signInPause(signInTries++))
+        retry = setTimeout(() => void signIn().then((ok) => (ok ? fetchMissed() : undefined)), retryPause(signInTries++))
         return false
       },
     )
