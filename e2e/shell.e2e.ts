@@ -35,7 +35,9 @@ test('nothing stored: the loading screen, then the sign-in page alone', async ({
   })
   await app.open(LOADING)
   await expect(app.page.getByText('Tarnuvo-骑手端')).toBeVisible()
-  await expect(app.page.locator('.logo img')).toHaveAttribute('src', /logo\.png/)
+  // the logo, inline in the page's code (the drawing of logo.png), drawn at its own 240 px
+  await expect(app.page.locator('.logo img')).toHaveAttribute('src', /^data:image\/svg\+xml,.*width='240'/)
+  await expect.poll(() => app.page.locator('.logo img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(240)
   await app.shot('loading')
   await expectOnlyPage(app.page, 'pagecenter/pages/my/login/index')
   // nothing to go back to, so no close mark

@@ -1,4 +1,7 @@
 import type { LaidOutBox } from './types'
+// #ifdef H5
+import { whenPainted } from './element-paint'
+// #endif
 
 type Measured = { scrollTop: number; boxes: LaidOutBox[] }
 
@@ -36,8 +39,9 @@ function queryElements(scope: unknown, selector: string, done: (measured: Measur
   })
 }
 
-export function afterPaint(): Promise<void> {
+export function afterPaint(mark?: string): Promise<void> {
   // #ifdef H5
+  if (mark) return whenPainted(mark, 150)
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
   // #endif
   // #ifndef H5

@@ -142,8 +142,11 @@ export interface Navigation {
    * with the page's scroll position at the same moment.
    */
   measure(scope: unknown, selector: string): Promise<{ scrollTop: number; boxes: LaidOutBox[] }>
-  /** Settles once what the page changed by now has been drawn. */
-  afterPaint(): Promise<void>
+  /**
+   * Settles once what the page changed by now has been drawn; given `mark`, once the element marked
+   * so (`elementtiming`) is on screen, within a short wait, where the browser can tell.
+   */
+  afterPaint(mark?: string): Promise<void>
   /** Fetches a page's code ahead of its first opening where the build loads pages on demand. */
   preloadPage(url: string): void
   hideKeyboard(): void

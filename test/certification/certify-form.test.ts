@@ -53,6 +53,24 @@ describe('opening the form', () => {
     expect(fake.feedback.texts()).toEqual([])
   })
 
+  test('the review state is asked for once the empty form has been drawn, not before', async () => {
+    const app = createTestApp((f) => {
+      f.storage.map.set('USER_INFO', RIDER)
+      f.storage.map.set('USER_TOKEN', RIDER.token)
+      f.nav.setStack('pages/index/rider_auth/rider_auth')
+      f.http.on(apiUrls.certificationInfo, envelope(1, '已通过认证', null, 'msg'))
+    })
+    let drawn = () => {}
+    app.s.phone.nav.afterPaint = () => new Promise<void>((resolve) => (drawn = resolve))
+    createCertifyForm(app.s).onLoad()
+    await flush()
+    expect(app.fake.http.sentTo(apiUrls.certificationInfo)).toHaveLength(0)
+    drawn()
+    await flush()
+    expect(app.fake.http.sentTo(apiUrls.certificationInfo)).toHaveLength(1)
+    expect(app.fake.nav.log).toEqual([{ op: 'switchTab', url: '/pages/tab/tab01/index' }])
+  })
+
   test('the sign-out link only when nothing or only the sign-in page is below the form; it signs out and opens the sign-in page', async () => {
     const below = await openForm(undefined, ['pages/tab/tab03/index', 'pages/index/rider_auth/rider_auth'])
     expect(below.form.state.canSignOut).toBe(false)

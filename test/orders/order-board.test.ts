@@ -151,6 +151,32 @@ describe('the banners kept from last time', () => {
   })
 
   test.each([
+    ['kept banners: their first picture', true, 'banner'],
+    ['none kept: the first frame', false, undefined],
+  ])('%s is drawn before the banners, the position or the orders are asked for', async (_name, keep, mark) => {
+    const app = riderApp((f) => {
+      if (keep) f.storage.map.set(KEPT_BANNERS, KEPT)
+      f.http.on(apiUrls.postAdvert, envelope(2000, '获取成功', [{ image: '/seed/banner1.png', href: '' }]))
+      f.http.on(apiUrls.orderList, listReply([order(1)]))
+    })
+    const marks: Array<string | undefined> = []
+    let drawn = () => {}
+    app.s.phone.nav.afterPaint = (m) => {
+      marks.push(m)
+      return new Promise<void>((resolve) => (drawn = resolve))
+    }
+    const board = createOrderBoard(app.s)
+    board.onLoad()
+    await flush()
+    expect(board.state.banners).toEqual(keep ? KEPT : [])
+    expect([app.fake.http.sentTo(apiUrls.postAdvert).length, listCalls(app.fake).length, marks]).toEqual([0, 0, [mark]])
+    drawn()
+    await flush()
+    expect([app.fake.http.sentTo(apiUrls.postAdvert).length, listCalls(app.fake).length]).toEqual([1, 1])
+    expect(board.state.banners).toEqual(FRESH)
+  })
+
+  test.each([
     ['storage cannot be read', (f: Fake) => f.storage.breakReads()],
     ['storage cannot be written', (f: Fake) => f.storage.breakWrites()],
     ['a kept value of another shape', (f: Fake) => void f.storage.map.set(KEPT_BANNERS, 'banner1.png')],

@@ -16,7 +16,9 @@ function start(profile?: unknown) {
     if (profile !== undefined) f.storage.map.set('USER_INFO', profile)
   })
   onAppLaunch(app.s)
-  createLaunchRouting(app.s).onLoad()
+  const page = createLaunchRouting(app.s)
+  page.onLoad()
+  page.onReady()
   return app
 }
 
@@ -37,6 +39,20 @@ describe('launch routing', () => {
     expect(fake.nav.stack()).toEqual(['pages/index/loading'])
     vi.advanceTimersByTime(1)
     expect(fake.nav.stack()).toEqual([target])
+  })
+
+  test.each([
+    ['nothing stored', undefined, ['/pagecenter/pages/my/login/index']],
+    ['certify_status 0', { id: 1, token: 't', certify_status: 0 }, ['/pages/index/examine/examine']],
+    ['certify_status 1', { id: 1, token: 't', certify_status: 1 }, ['/pages/tab/tab01/index']],
+    ['certify_status 2 (the popup asks first)', { id: 1, token: 't', certify_status: 2 }, []],
+    ['certify_status 3', { id: 1, token: 't', certify_status: 3 }, ['/pages/index/rider_auth/rider_auth']],
+    ['certify_status "0"', { id: 1, token: 't', certify_status: '0' }, ['/pages/tab/tab01/index']],
+  ])('%s: the page it lands on is fetched during the wait', async (_name, profile, preloads) => {
+    const { fake } = start(profile)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.nav.preloads).toEqual(preloads)
+    expect(fake.nav.stack()).toEqual(['pages/index/loading'])
   })
 
   function rejected(reason?: string) {

@@ -80,7 +80,8 @@ export function createCertifyForm(s: Services) {
     // a new opening starts empty, the areas picked last time included
     s.phone.storage.remove(SELECTED_AREAS_KEY)
     s.events.on('CHOOSE_REGION_LIST_SUCCESS', onAreasChosen)
-    void loadState()
+    // asked once the empty form is on screen: the form does not wait on the request to be drawn
+    void s.phone.nav.afterPaint().then(loadState)
   }
 
   function onUnload() {

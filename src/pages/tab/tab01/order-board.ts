@@ -100,8 +100,15 @@ export function createOrderBoard(s: Services) {
     loadPage()
   }
 
+  // #ifdef H5
+  // the kept banners go on screen before anything is asked for (the banner track marks its first
+  // picture "banner"); without them, the page's first frame
+  const firstFrame = () => s.phone.nav.afterPaint(state.banners.length > 0 ? 'banner' : undefined)
+  // #endif
+
   // the last list stands in until the reply; a failed reply leaves it, a refusal clears it (the
-  // browser build: the mini-program's main package has no room for it)
+  // browser build: the mini-program's main package has no room for it); the position (and so the
+  // orders) and the fresh list are asked for once it is on screen
   async function loadBanners() {
     // #ifdef H5
     try {
@@ -110,7 +117,9 @@ export function createOrderBoard(s: Services) {
     } catch {
       // unreadable storage: the reply alone
     }
+    await firstFrame()
     // #endif
+    locate()
     const outcome = await s.call<Banner[]>('postAdvert', {}, { success: 2000, text: 'message', method: 'GET' })
     if (outcome.kind === 'refused') s.$message.info(outcome.text)
     if (outcome.kind === 'failed') return
@@ -147,7 +156,6 @@ export function createOrderBoard(s: Services) {
 
   function onLoad() {
     void loadBanners()
-    locate()
     removeListeners = listenOrderEvents(s.events, () => state.listData, () => resetList(false))
   }
 
