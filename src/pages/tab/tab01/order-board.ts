@@ -111,6 +111,8 @@ export function createOrderBoard(s: Services) {
   // orders) and the fresh list are asked for once it is on screen
   async function loadBanners() {
     // #ifdef H5
+    // the host controls wait for the first list through the wait too (locate takes its own hold)
+    const waiting = holdHostControls()
     try {
       const kept = s.phone.storage.get(KEPT_BANNERS)
       if (Array.isArray(kept)) state.banners = kept
@@ -120,6 +122,9 @@ export function createOrderBoard(s: Services) {
     await firstFrame()
     // #endif
     locate()
+    // #ifdef H5
+    waiting()
+    // #endif
     const outcome = await s.call<Banner[]>('postAdvert', {}, { success: 2000, text: 'message', method: 'GET' })
     if (outcome.kind === 'refused') s.$message.info(outcome.text)
     if (outcome.kind === 'failed') return
