@@ -7,6 +7,9 @@ import { STORAGE_KEYS } from './profile'
 import { samePath } from './router'
 import { settings } from './settings'
 import { chatHistoryKeys } from '@/store/chat-keys'
+// #ifdef H5
+import { forgetKeptPages } from './kept-page'
+// #endif
 
 export const TAB_PATHS = [
   '/pages/tab/tab01/index',
@@ -53,6 +56,9 @@ export function signOut({ ctx, storage, events, store }: Omit<SessionDeps, 'nav'
   storage.remove(STORAGE_KEYS.profile)
   // his conversation is on the platform and fetched whole at his next opening: the phone keeps none of it
   if (account) for (const key of chatHistoryKeys(account)) storage.remove(key)
+  // #ifdef H5
+  forgetKeptPages(storage)
+  // #endif
   store.forgetOnNextUpdate()
   events.emit('appLoginOut', { msg: '用户退出登录了' })
 }

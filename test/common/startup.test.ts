@@ -36,9 +36,13 @@ describe('sign-in restore and the store', () => {
   })
 
   test('a rider signing in after a sign-out inherits nothing from the one before', () => {
-    const { fake, s } = createTestApp((f) => f.storage.map.set('USER_INFO', { id: 1, token: 't1', users_name: '王' }))
+    const { fake, s } = createTestApp((f) => {
+      f.storage.map.set('USER_INFO', { id: 1, token: 't1', users_name: '王' })
+      f.storage.map.set('KEPT_PAGE_platformMessages', { rider: '1', rows: [{ id: 1 }] })
+    })
     s.$store.initApp()
     s.signOut()
+    expect(fake.storage.map.has('KEPT_PAGE_platformMessages')).toBe(false)
     s.$store.updateUserInfo({ id: 2, token: 't2' })
     expect(fake.storage.map.get('USER_INFO')).toEqual({ id: 2, token: 't2' })
     s.$store.updateUserInfo({ mobile: '1' })

@@ -255,3 +255,76 @@ describe('marking read', () => {
     expect(badgeCount(data)).toBe(count)
   })
 })
+
+describe('platform messages: the first page kept from last time', () => {
+  const KEY = 'KEPT_PAGE_platformMessages'
+  const lastTime = [message(9, 0), message(8)]
+
+  function openWithKept(kept: unknown, reply: Parameters<ReturnType<typeof riderApp>['fake']['http']['on']>[1]) {
+    return openMessages((f) => {
+      f.storage.map.set(KEY, kept)
+      f.http.on(apiUrls.publicMessageList, reply)
+      f.http.on(apiUrls.publicSetMessage, setOk)
+    })
+  }
+
+  test('drawn at once, claiming nothing (still loading), page 1 asked for once drawn; the reply takes its place and is kept', async () => {
+    const { fake, page } = openWithKept({ rider: '7', rows: lastTime }, 'hold')
+    let drawn = () => {}
+    fake.phone.nav.afterPaint = () => new Promise<void>((resolve) => (drawn = resolve))
+    void page.onShow()
+    expect(page.state.listData.map((m) => m.id)).toEqual([9, 8])
+    expect(page.footer.value).toBe('loading')
+    await flush()
+    expect(fake.http.sentTo(apiUrls.publicMessageList)).toHaveLength(0)
+    drawn()
+    await flush()
+    expect(fake.http.sentTo(apiUrls.publicMessageList).map((r) => r.data)).toEqual([{ page: 1 }])
+    await fake.http.held[0]!.reply(messagesPage([message(10, 0), message(9)], 1).body)
+    await flush()
+    expect([page.state.listData.map((m) => m.id), page.footer.value]).toEqual([[10, 9], 'end'])
+    expect(fake.storage.map.get(KEY)).toEqual({ rider: '7', rows: [message(10, 0), message(9)] })
+  })
+
+  test.each([
+    // no reply: the kept rows stay under the failure and its retry, and stay kept
+    ['no reply', 'no-reply' as const, [9, 8], 'failed', { rider: '7', rows: lastTime }],
+    // the list really is empty now: the empty state, and nothing stale next time
+    ['an empty page', messagesPage([], 1), [], 'empty', { rider: '7', rows: [] }],
+    ['refused', envelope(0, '系统繁忙', null, 'msg'), [9, 8], 'failed', { rider: '7', rows: [] }],
+  ])('%s: the page shows what is true and keeps what it should', async (_name, reply, ids, footer, kept) => {
+    const { fake, page } = openWithKept({ rider: '7', rows: lastTime }, reply)
+    await page.onShow()
+    await flush()
+    expect([page.state.listData.map((m) => m.id), page.footer.value]).toEqual([ids, footer])
+    expect(fake.storage.map.get(KEY)).toEqual(kept)
+  })
+
+  test.each([
+    ["another rider's", { rider: '8', rows: lastTime }],
+    ['one without a rider', { rows: lastTime }],
+    ['a value of another shape', 'lastTime'],
+  ])('%s copy is never drawn: the page waits for its reply', async (_name, kept) => {
+    const { page } = openWithKept(kept, 'hold')
+    void page.onShow()
+    await flush()
+    expect([page.state.listData, page.footer.value]).toEqual([[], 'loading'])
+  })
+
+  test('unreadable storage: the reply alone', async () => {
+    const { fake, page } = openWithKept({ rider: '7', rows: lastTime }, messagesPage([message(3)], 1))
+    fake.storage.breakReads()
+    await page.onShow()
+    await flush()
+    expect(page.state.listData.map((m) => m.id)).toEqual([3])
+  })
+
+  test('only the first showing draws the kept page; later showings page on as before', async () => {
+    const { fake, page } = openWithKept({ rider: '7', rows: lastTime }, messagesPage([message(9, 0)], 2))
+    await page.onShow()
+    await flush()
+    await page.onShow()
+    await flush()
+    expect(fake.http.sentTo(apiUrls.publicMessageList).map((r) => r.data)).toEqual([{ page: 1 }, { page: 2 }])
+  })
+})
