@@ -2,14 +2,9 @@
 // once while the fresh page comes (the mini-program's packages have no room for it). Kept per rider:
 // a copy of another rider's is never drawn, and sign-out forgets them all.
 import type { AppStorage } from './storage'
+import { keptPageKey, type KeptList } from './kept-keys'
 
-/** The lists that keep their first page, each under a key of its own. */
-export const KEPT_LISTS = ['platformMessages'] as const
-export type KeptList = (typeof KEPT_LISTS)[number]
-
-const keyOf = (list: KeptList) => `KEPT_PAGE_${list}` as const
-
-interface Kept<T> {
+export interface Kept<T> {
   rider: string
   rows: T[]
 }
@@ -21,7 +16,7 @@ declare module '@/common/storage' {
 }
 
 export function keptFirstPage<T>(storage: AppStorage, list: KeptList, rider: () => string | number | undefined) {
-  const key = keyOf(list)
+  const key = keptPageKey(list)
   const who = () => {
     const id = rider()
     return id === undefined || id === '' ? undefined : String(id)
@@ -53,9 +48,4 @@ export function keptFirstPage<T>(storage: AppStorage, list: KeptList, rider: () 
       // #endif
     },
   }
-}
-
-/** Forgets every kept page (sign-out). */
-export function forgetKeptPages(storage: AppStorage) {
-  for (const list of KEPT_LISTS) storage.remove(keyOf(list))
 }

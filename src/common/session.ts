@@ -8,7 +8,7 @@ import { samePath } from './router'
 import { settings } from './settings'
 import { chatHistoryKeys } from '@/store/chat-keys'
 // #ifdef H5
-import { forgetKeptPages } from './kept-page'
+import { forgetKeptPages } from './kept-keys'
 // #endif
 
 export const TAB_PATHS = [
