@@ -223,12 +223,7 @@ export async function wheelRun(open, path, storage) {
     if (column >= 0) {
       // the moved wheel's rest, then the frame after the one that drew the app's answer to it: one
       // listener and two frame callbacks of the benchmark's own, nothing read from the page meanwhile
-      await page.evaluate((n) => {
-        const wheel = document.querySelectorAll('.region-picker [role="listbox"]')[n]
-        window.__drawn = new Promise((resolve) =>
-          wheel.addEventListener('scrollend', () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))), { once: true }),
-        )
-      }, column)
+      await restAndFrame(page, '.region-picker [role="listbox"]', column)
     }
     const busy = await taskSeconds(cdp)
     await dragUp(cdp, box.x + box.width / 2, box.y + box.height / 2, rowPx)
@@ -251,7 +246,47 @@ export async function wheelRun(open, path, storage) {
     if (process.env.BENCH_DEBUG) console.error('[bench] wheel', column, before, after)
   }
   await page.close()
-  return out
+  return { ...out, ...(await bareWheelRun(open)) }
+}
+
+/** Sets window.__drawn to resolve at the frame after the one drawn once the `n`th of `selector` has come to rest. */
+const restAndFrame = (page, selector, n) =>
+  page.evaluate(
+    ([sel, i]) => {
+      const wheel = document.querySelectorAll(sel)[i]
+      window.__drawn = new Promise((resolve) =>
+        wheel.addEventListener('scrollend', () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))), { once: true }),
+      )
+    },
+    [selector, n],
+  )
+
+/**
+ * The browser's own share of such a move: a bare scroll box of the wheel's size snapping to 34 rows
+ * of its row's height, on a blank page with no script, dragged one row the same way; main-thread ms
+ * from the touch to the frame after its rest, the median of three drags.
+ */
+export async function bareWheelRun(open) {
+  const { page, cdp } = await open(null, {})
+  const rows = Array.from({ length: 34 }, (_, i) => `<div style="height:44px;line-height:44px;text-align:center;scroll-snap-align:center">第${i + 1}行</div>`).join('')
+  await page.setContent(
+    `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0"><div style="position:fixed;bottom:0;left:0;width:125px;height:220px;padding:88px 0;box-sizing:border-box;overflow-y:auto;scroll-snap-type:y mandatory;contain:strict;scrollbar-width:none">${rows}</div></body>`,
+  )
+  const box = await page.locator('body > div').boundingBox()
+  const drags = []
+  for (let i = 0; i < 4; i++) {
+    await restAndFrame(page, 'body > div', 0)
+    const busy = await taskSeconds(cdp)
+    await dragUp(cdp, box.x + box.width / 2, box.y + box.height / 2, 44)
+    await within(10_000, page.evaluate(() => window.__drawn), 'the bare box never came to rest')
+    // the first drag warms the page up, as the picker's unmeasured first move does
+    if (i > 0) drags.push(((await taskSeconds(cdp)) - busy) * 1000)
+    await page.waitForTimeout(1000)
+  }
+  const moved = await page.locator('body > div').evaluate((el) => Math.round(el.scrollTop / 44))
+  if (moved !== 4) throw new Error(`the bare box did not move one row a drag: ${moved} rows in 4`)
+  await page.close()
+  return { wheelBare: drags.sort((a, b) => a - b)[1] }
 }
 
 /** The table's rows of the figures above; `m` is the median of a key over the runs. */
@@ -272,5 +307,6 @@ export function wheelRows(m, f0, f1) {
   return names
     .map((name, i) => [i, name])
     .filter(([i]) => Number.isFinite(m(`wheel${i}`)))
-    .map(([i, name]) => [`region picker: ${name} wheel dragged one row, main thread to the settled wheels; its longest task (traced)`, `${f0(m(`wheel${i}`))} ms; ${f1(m(`wheelTask${i}`))} ms`, null, '≤ 16 ms', m(`wheel${i}`) <= 16])
+    .map(([i, name]) => [`region picker: ${name} wheel dragged one row, main thread from the touch to the frame after the settled wheels' redraw; its longest task (traced)`, `${f0(m(`wheel${i}`))} ms; ${f1(m(`wheelTask${i}`))} ms`, null, '≤ 16 ms', m(`wheel${i}`) <= 16])
+    .concat(Number.isFinite(m('wheelBare')) ? [["the browser's own share: a bare scroll box of the wheel's size snapping to rows, no script, dragged one row the same way", `${f0(m('wheelBare'))} ms`]] : [])
 }
