@@ -107,7 +107,10 @@ describe('snapping wheel', () => {
     const w = mount(SnapWheel, { props: { rows: CITIES, index: 5, label: '城市', allNamed: false } })
     mounted.push(w)
     expect(w.findAll('.region-row').map((r) => r.text()).filter(Boolean)).toEqual(['邯郸市', '邢台市', '保定市', '张家口市', '承德市'])
+    // an option without a name is hidden from screen readers until it has one
+    expect(w.findAll('.region-row:not([aria-hidden])').map((r) => r.text())).toEqual(['邯郸市', '邢台市', '保定市', '张家口市', '承德市'])
     await w.setProps({ allNamed: true })
     expect(w.findAll('.region-row').map((r) => r.text()).filter(Boolean)).toHaveLength(CITIES.length)
+    expect(w.findAll('.region-row[aria-hidden]')).toHaveLength(0)
   })
 })
