@@ -80,6 +80,24 @@ describe("every list's reply holds the records as the list reads them", () => {
     expect(r.body).toEqual({ code: 99, msg: '请先完成骑手认证', message: '请先完成骑手认证', data: null })
     expect((await s.post(apiUrls.storeCountData, { page: 'x' }, token)).body).toMatchObject({ code: 0, data: null })
   })
+
+  // each list's checks are made once and shared by every request: a bad request between two good
+  // ones is refused with its own reason, and leaves nothing behind for the next
+  test.each([
+    ['delivery orders, a page of letters', apiUrls.orderList, { status: 9, keyword: '' }, { page: 'abc' }, '页码格式错误'],
+    ['delivery orders, a status out of range', apiUrls.orderList, { status: 9, keyword: '' }, { status: 10 }, '订单状态超出范围'],
+    ['delivery orders, a period it does not know', apiUrls.orderList, { status: 9, keyword: '', type: 4 }, { type: 5 }, '时间范围错误'],
+    ['delivery orders, a keyword too long', apiUrls.orderList, { status: 9, keyword: '郑州' }, { keyword: '店'.repeat(51) }, '关键字过长'],
+    ['the money log, a day that does not exist', apiUrls.storeCountData, { start_time: '2020-01-01', end_time: '2099-12-31' }, { start_time: '2021-02-30' }, '开始时间格式错误'],
+    ['the money log, a range backwards', apiUrls.storeCountData, { start_time: '2020-01-01', end_time: '2099-12-31' }, { start_time: '2099-12-31', end_time: '2020-01-01' }, '开始时间不能晚于结束时间'],
+    ['platform messages, a negative page', apiUrls.publicMessageList, {}, { page: '-1' }, '页码格式错误'],
+    ['ratings, a page with a sign', apiUrls.getCommentList, {}, { page: '+2' }, '页码格式错误'],
+  ])('%s: refused between two good requests', async (_label, path, good, bad, reason) => {
+    const before = await s.post(path, { page: 1, ...good }, token)
+    expect(before.body.data.data.length).toBeGreaterThan(0)
+    expect((await s.post(path, { page: 1, ...good, ...bad }, token)).body).toEqual({ code: 0, msg: reason, message: reason, data: null })
+    expect((await s.post(path, { page: 1, ...good }, token)).body).toEqual(before.body)
+  })
 })
 
 describe('list replies compressed', () => {
