@@ -29,7 +29,10 @@ export function createLaunchRouting(s: Services) {
     // the next page's code is fetched during the wait, once this page is on screen (not before its
     // first frame), so it draws as soon as the wait is over
     const next = landing(s.$store.userInfo)
-    if (next) void s.phone.nav.afterPaint().then(() => s.phone.nav.preloadPage(next))
+    if (!next) return
+    // the logo's load sets the picture, the frame after it draws it
+    const { nav } = s.phone
+    void nav.afterPaint().then(() => nav.afterPaint()).then(() => nav.preloadPage(next))
   }
   // #endif
 
