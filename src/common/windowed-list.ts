@@ -48,7 +48,6 @@ export interface RowWindow {
   slice: () => WindowSlice
   /** Top of row `index` from the list's top, as the spacers lay it out. */
   offsetOf: (index: number) => number
-  screen: () => ScreenPosition
 }
 
 /** First position i in 0..n at which `edges[i]` passes `y` (edges ascending). */
@@ -114,6 +113,18 @@ export function createRowWindow(options: RowWindowOptions): RowWindow {
     const stale = end > count || seenFirst >= seenEnd
     if (force || stale || seenFirst < start || seenEnd > end) {
       ;[start, end] = rowsBetween(y0 - options.overscan, y1 + options.overscan)
+      // #ifdef H5
+      // unmeasured rows the slice moves past are taken as measured at the mean: rows measured later,
+      // below the screen, change the mean, and moving the rows above the screen for it would make the
+      // browser scroll the page to hold what is on screen (the mini-program's package has no room)
+      for (let i = 0; i < start; i++) {
+        if (heights[i] !== undefined) continue
+        const guess = estimate()
+        heights[i] = guess
+        measuredSum += guess
+        measuredRows++
+      }
+      // #endif
     }
     for (const [index, key] of keys) {
       if (index < start || index >= end) {
@@ -133,11 +144,16 @@ export function createRowWindow(options: RowWindowOptions): RowWindow {
     const e = edges()
     const top = e[start] ?? 0
     const bottom = (e[count] ?? 0) - (e[end] ?? 0)
+    const shown = current.rows
     const same =
       top === current.top &&
       bottom === current.bottom &&
-      rows.length === current.rows.length &&
-      rows.every((r, i) => r.index === current.rows[i]?.index && r.key === current.rows[i]?.key)
+      rows.length === shown.length &&
+      rows.every((r, i) => {
+        // as many rows as before: each has one before it
+        const before = shown[i] as DrawnRow
+        return r.index === before.index && r.key === before.key
+      })
     if (!same) current = { rows, top, bottom }
   }
 
@@ -158,7 +174,7 @@ export function createRowWindow(options: RowWindowOptions): RowWindow {
       place(replaced)
     },
     setScreen(next) {
-      screen = { ...next }
+      screen = next
       place(false)
     },
     measured(rows) {
@@ -179,6 +195,5 @@ export function createRowWindow(options: RowWindowOptions): RowWindow {
     },
     slice: () => current,
     offsetOf: (index) => edges()[Math.max(0, Math.min(count, index))] ?? 0,
-    screen: () => ({ ...screen }),
   }
 }

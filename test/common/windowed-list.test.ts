@@ -70,6 +70,29 @@ describe('the rows drawn near the screen', () => {
     expect(drawn(win)).toEqual({ first: 0, last: 3, top: 0, bottom: 900 })
   })
 
+  test('rows passed unmeasured keep the height they were given, so measuring rows below the screen moves nothing above it', () => {
+    const win = windowOver(60)
+    win.measured(Array.from({ length: 9 }, (_, index) => ({ index, height: 100 })))
+    // a jump down past rows 9..18, never drawn
+    win.setScreen({ scrollTop: 2000, height: 800, listTop: 0 })
+    expect(drawn(win)).toMatchObject({ first: 19, top: 1900 })
+    // the rows drawn there are taller: the mean grows, the rows passed stay as they were
+    win.measured(Array.from({ length: 10 }, (_, i) => ({ index: 19 + i, height: 200 })))
+    expect(win.offsetOf(19)).toBe(1900)
+    expect(drawn(win).top).toBe(1900)
+    // rows not reached yet take the new mean, of the rows measured and passed
+    expect(win.offsetOf(60) - win.offsetOf(29)).toBeCloseTo(31 * (3900 / 29))
+    // a row passed and then drawn takes its measured height
+    win.measured([{ index: 10, height: 40 }])
+    expect(win.offsetOf(19)).toBe(1840)
+    // a new list, shown from its top, forgets them
+    win.setScreen({ scrollTop: 0, height: 800, listTop: 0 })
+    win.setCount(60, true)
+    expect(win.offsetOf(19)).toBe(1900)
+    win.measured([{ index: 0, height: 50 }])
+    expect(win.offsetOf(19)).toBe(50 + 18 * 50)
+  })
+
   test.each([
     ['a position outside the list', [{ index: 12, height: 40 }]],
     ['a negative position', [{ index: -1, height: 40 }]],
