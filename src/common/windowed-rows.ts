@@ -23,7 +23,7 @@ export interface WindowedRowsOptions<T> {
  * scroll events; the view draws `rows` between two spacers of `top` and `bottom` px.
  */
 export function useWindowedRows<T>(phone: Pick<Phone, 'nav' | 'device'>, list: () => T[], options: WindowedRowsOptions<T>) {
-  const instance = getCurrentInstance()?.proxy ?? null
+  const instance = getCurrentInstance()?.proxy
   const height = phone.device.systemInfo().windowHeight || 0
   // a quarter screen beyond each edge: a short scroll shows drawn rows, and few rows are drawn at a time
   const win = createRowWindow({ estimate: options.estimate, overscan: Math.round(height / 4) })
@@ -61,7 +61,16 @@ export function useWindowedRows<T>(phone: Pick<Phone, 'nav' | 'device'>, list: (
       // the list's own place in what scrolls, from a drawn row and the spacer above it
       if (first && origin !== undefined) listTop = first.top - origin - win.offsetOf(first.index)
       if (!content) scrollTop = measured.scrollTop
-      win.measured(drawn.map((b) => ({ index: b.index, height: b.height })))
+      win.measured(drawn)
+      // #ifdef H5
+      // heights that move only the lower spacer, out of sight below the drawn rows, wait for the next
+      // change of the slice: a page taken in is then drawn once, not twice. The drawn rows are a run
+      // of positions, each keeping its key while drawn: the same upper spacer and as many rows are the
+      // same rows. (The mini-program's main package has no room for it.)
+      win.setScreen({ scrollTop, height, listTop })
+      const next = win.slice()
+      if (next.top === slice.value.top && next.rows.length === slice.value.rows.length) return
+      // #endif
       place()
     } finally {
       measuring = false

@@ -108,6 +108,28 @@ describe('delivery list', () => {
     expect(drawn()).not.toContain(0)
   })
 
+  test('cards measured taller than assumed leave the lower spacer, out of sight, to the next scroll', async () => {
+    const { s, fake } = createTestApp()
+    fake.nav.setLayout((selector) => ({
+      scrollTop: pageScroll,
+      boxes: Array.from(document.querySelectorAll<HTMLElement>(selector), (el) => ({ top: 100 - pageScroll + 400 * Number(el.dataset.index), height: 400, index: Number(el.dataset.index) })),
+    }))
+    installServices(s)
+    pageScroll = 0
+    const w = keep(mount(DeliveryList, { props: { orders: Array.from({ length: 60 }, (_, i) => delivery(i, 1)), scrollTop: 0 }, attachTo: document.body }))
+    await flush(20)
+    const lower = () => w.findAll('.delivery-list > div').at(-1)!.attributes('style')
+    const drawn = () => w.findAll('.delivery-row').map((r) => Number(r.attributes('data-index')))
+    // four cards drawn at the 300 px assumed; the 56 others below them still at 300 each
+    expect(drawn()).toEqual([0, 1, 2, 3])
+    expect(lower()).toContain(`${56 * 300}px`)
+    pageScroll = 10
+    await w.setProps({ scrollTop: 10 })
+    await flush(20)
+    expect(drawn()).toEqual([0, 1, 2, 3])
+    expect(lower()).toContain(`${56 * 400}px`)
+  })
+
   test('"查看详情" opens the card\'s delivery detail, as a tap on the card does, with its position', async () => {
     const w = mountList(3)
     await flush(20)
