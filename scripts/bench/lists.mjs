@@ -70,11 +70,37 @@ const comeToEnd = async (page, box) => {
 }
 
 /**
+ * In the page: window.__rowsDrawn settles, with performance.now(), once the list holds `at` rows and
+ * the frame that shows them has been drawn. The page is watched for the change instead of checked
+ * every frame: a check in every frame makes the page draw a frame every 16 ms while the reply is on
+ * its way, whose work (about 2 ms each with the CPU slowed 4×) is not the list's.
+ */
+function watchRows(at) {
+  window.__rowsDrawn = new Promise((resolve) => {
+    const held = () => Number(document.querySelector('[data-loaded]')?.getAttribute('data-loaded') ?? 0) >= at
+    // a message posted from the frame arrives once that frame has been drawn
+    const drawn = () =>
+      requestAnimationFrame(() => {
+        const after = new MessageChannel()
+        after.port1.onmessage = () => resolve(performance.now())
+        after.port2.postMessage(null)
+      })
+    if (held()) return drawn()
+    const changes = new MutationObserver(() => {
+      if (!held()) return
+      changes.disconnect()
+      drawn()
+    })
+    changes.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-loaded'] })
+  })
+}
+
+/**
  * Scrolls to the end of the list and waits for the next page. The page's reply is held until the
  * scroll has been drawn, so taking the page in (main-thread ms, ms to its paint) is measured apart
  * from drawing the rows the scroll brought on screen (main-thread ms of the scroll).
  */
-export async function appendPage(page, cdp, { api, box } = {}) {
+export async function appendPage(page, cdp, { api, box, key } = {}) {
   const before = await rowCount(page)
   let release
   const held = new Promise((r) => (release = r))
@@ -100,18 +126,47 @@ export async function appendPage(page, cdp, { api, box } = {}) {
   }
   // the scroll's rows drawn and measured
   await page.waitForTimeout(200)
+  await page.evaluate(watchRows, before + 20)
+  const traced = process.env.BENCH_TRACE ? await startTrace(cdp) : null
   const scrolled = await taskSeconds(cdp)
   const start = await page.evaluate(() => performance.now())
   release()
-  const painted = await rowsAtLeast(page, before + 20)
+  const painted = await page.evaluate(() => window.__rowsDrawn)
   // the paint's own task ends after the frame callback
   await page.evaluate(() => new Promise((r) => setTimeout(r, 50)))
+  if (traced) await traced(`${key ?? 'board'}-${before}`)
   await page.unroute(matches, hold)
   // the waits add no task time: a page waiting on a timer runs no task
   return {
     scrollMain: (scrolled - busy) * 1000,
     mainThread: ((await taskSeconds(cdp)) - scrolled) * 1000,
     toPaint: painted - start,
+  }
+}
+
+/**
+ * BENCH_TRACE=dir: the append traced (which slows it: its figure is then not the one to read), its
+ * main thread's time by event and the script's by function written to dir, to see what an append does.
+ */
+async function startTrace(cdp) {
+  const events = []
+  const collect = (e) => events.push(...e.value)
+  cdp.on('Tracing.dataCollected', collect)
+  await cdp.send('Profiler.enable')
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink,blink.user_timing', transferMode: 'ReportEvents' })
+  await cdp.send('Profiler.start')
+  return async (name) => {
+    const { profile } = await cdp.send('Profiler.stop')
+    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
+    await cdp.send('Tracing.end')
+    await done
+    cdp.off('Tracing.dataCollected', collect)
+    const { mkdirSync, writeFileSync } = await import('node:fs')
+    const { join } = await import('node:path')
+    mkdirSync(process.env.BENCH_TRACE, { recursive: true })
+    writeFileSync(join(process.env.BENCH_TRACE, `${name}.json`), JSON.stringify({ traceEvents: events }))
+    writeFileSync(join(process.env.BENCH_TRACE, `${name}.cpuprofile`), JSON.stringify(profile))
   }
 }
 
@@ -141,6 +196,11 @@ export async function listsRun(open, storage, slowDown) {
     await page.evaluate(() => new Promise((r) => setTimeout(r, 300)))
     out[`${list.key}Append`] = (await appendPage(page, cdp, list)).mainThread
     if (process.env.BENCH_DEBUG) console.error('[bench]', list.key, out[`${list.key}Append`])
+    // BENCH_LISTS_FIRST=1: the first page's figure alone, for a quick look
+    if (process.env.BENCH_LISTS_FIRST === '1') {
+      await page.close()
+      continue
+    }
     await slowDown(cdp, false)
     await pageOn(page, LONG, list.box)
     await slowDown(cdp, true)
