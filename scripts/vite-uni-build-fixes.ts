@@ -167,6 +167,8 @@ export function uniBuildFixes(): Plugin {
     outputOptions(output) {
       // the app's service script is one file, so a lazy import is bundled in place
       if (process.env.UNI_PLATFORM === 'app' && output.format === 'iife') return { ...output, inlineDynamicImports: true, manualChunks: undefined }
+      // every chunk's name is in the entry's preload map, which the first page downloads: a hash alone
+      if (process.env.UNI_PLATFORM === 'h5') return { ...output, chunkFileNames: 'assets/[hash].js' }
       const base = output.manualChunks
       if (!process.env.UNI_PLATFORM?.startsWith('mp-') || typeof base !== 'function') return null
       const inputDir = (process.env.UNI_INPUT_DIR ?? path.resolve('src')).replace(/\\/g, '/')
