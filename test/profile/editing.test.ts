@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { apiUrls } from '@/common/endpoints'
+import { loadRegionTable } from '@/components/region-picker/region-table'
 import { createPersonalInfoPage } from '@/pagecenter/pages/my/info/personal-info'
-import { createProfilePage, LEAVE_QUESTION } from '@/pagecenter/pages/my/person/profile'
+import { createProfilePage, LEAVE_QUESTION, regionPosition } from '@/pagecenter/pages/my/person/profile'
 import { flush } from '../fakes/phone'
 import { envelope } from '../fakes/replies'
 import { RIDER, answerPopup, holdUploads, riderAt } from './fixtures'
@@ -120,6 +121,53 @@ describe('profile page', () => {
     page.onShow()
     return { ...app, page }
   }
+
+  const TABLE = [
+    { value: 1, text: '北京', children: [{ value: 2, text: '北京市', children: [{ value: 3, text: '东城区' }] }] },
+    {
+      value: 4,
+      text: '河北省',
+      children: [
+        { value: 5, text: '石家庄市', children: [{ value: 6, text: '长安区' }] },
+        { value: 7, text: '唐山市', children: [{ value: 8, text: '路南区' }, { value: 9, text: '路北区' }] },
+      ],
+    },
+  ]
+
+  test.each([
+    ['河北省-唐山市-路北区', [1, 1, 1]],
+    ['北京-北京市-东城区', [0, 0, 0]],
+    ['河北省-唐山市-东城区', undefined],
+    ['河北省-北京市-东城区', undefined],
+    ['河南省 郑州市 金水区', undefined],
+    ['', undefined],
+  ])('the region label %s stands at %j of the table', (label, at) => {
+    expect(regionPosition(TABLE, label)).toEqual(at)
+  })
+
+  test('the region picker opens on the saved region once the table is at hand, and on a fresh pick after it', () => {
+    const { page } = openProfile()
+    page.placeRegion(TABLE)
+    // a label the picker did not write leaves the first region
+    expect(page.state.cityPickerValueDefault).toEqual([0, 0, 0])
+    page.state.userInfo.address = '河北省-唐山市-路北区'
+    page.placeRegion(TABLE)
+    expect(page.state.cityPickerValueDefault).toEqual([1, 1, 1])
+    page.chooseRegion({ label: '河北省-石家庄市-长安区', value: [1, 0, 0] })
+    page.placeRegion(TABLE)
+    expect(page.state.cityPickerValueDefault).toEqual([1, 0, 0])
+  })
+
+  test('the saved region is found in the table the picker draws', async () => {
+    const { page } = openProfile()
+    page.state.userInfo.address = '河北省-唐山市-路南区'
+    page.placeSavedRegion()
+    await vi.waitFor(() => expect(page.state.cityPickerValueDefault).not.toEqual([0, 0, 0]))
+    const [p, c, d] = page.state.cityPickerValueDefault
+    const province = (await loadRegionTable())[p!]
+    const city = province?.children?.[c!]
+    expect([province?.text, city?.text, city?.children?.[d!]?.text]).toEqual(['河北省', '唐山市', '路南区'])
+  })
 
   async function changePicture(fake: ReturnType<typeof riderAt>['fake'], page: ReturnType<typeof createProfilePage>, path = '/uploads/new.png') {
     fake.device.chooseImages(['/tmp/pick.jpg'])

@@ -7,9 +7,33 @@ import { createPendingUploads } from '@/common/utils/pending-uploads'
 import { createTileUpload } from '@/common/utils/tile-upload'
 import { POPUP_NAV_DELAY_MS } from '@/domain/account/sign-in-outcome'
 import { GENDERS, LOGO_PICTURE, genderText, profileChanged, profileSaveRefusal } from '@/domain/profile'
+// #ifndef H5
+import { loadRegionTable } from '@/components/region-picker/region-table'
+// #endif
+import type { RegionNode } from '@/components/region-picker/region-table'
 import { readProfile } from '../info/personal-info'
 
 export const SAVED_BACK_MS = 1000
+
+function regionTable(): Promise<RegionNode[]> {
+  // #ifdef H5
+  // fetched apart: as a static import the table's loader would be a chunk of its own, named in the entry
+  return import('@/components/region-picker/region-table').then((m) => m.loadRegionTable())
+  // #endif
+  // #ifndef H5
+  return loadRegionTable()
+  // #endif
+}
+
+/** Where a "省-市-区" label, as the region picker writes it, stands in the table; none when a name is not there. */
+export function regionPosition(table: readonly RegionNode[], label: string): [number, number, number] | undefined {
+  const [province, city, district] = label.split('-')
+  const p = table.findIndex((n) => n.text === province)
+  const cities = table[p]?.children ?? []
+  const c = cities.findIndex((n) => n.text === city)
+  const d = (cities[c]?.children ?? []).findIndex((n) => n.text === district)
+  return d < 0 ? undefined : [p, c, d]
+}
 export const LEAVE_QUESTION = '修改的内容还未保存，您确认要离开吗？'
 
 export function createProfilePage(s: Services) {
@@ -131,6 +155,16 @@ export function createProfilePage(s: Services) {
     if (result.value) state.cityPickerValueDefault = [...result.value]
   }
 
+  /** With the table at hand, the picker opens on the region the profile holds, saved or picked. */
+  function placeRegion(table: readonly RegionNode[]) {
+    const at = regionPosition(table, state.userInfo.address ?? '')
+    if (at) state.cityPickerValueDefault = at
+  }
+
+  function placeSavedRegion() {
+    void regionTable().then(placeRegion, () => undefined)
+  }
+
   function chooseBirthday(day: string) {
     state.userInfo.birthday = day
   }
@@ -144,6 +178,6 @@ export function createProfilePage(s: Services) {
     /** Where the title bar has no "保存" of its own, the page shows one at its foot. */
     footSave: !s.phone.nav.titleButtons,
     state, avatar, onShow, avatarPicture, pickPicture, tapSave, save, onNavigationBarButtonTap, onBackPress,
-    chooseRegion, chooseBirthday, chooseGender, genderText: () => genderText(state.userInfo.gender),
+    chooseRegion, placeRegion, placeSavedRegion, chooseBirthday, chooseGender, genderText: () => genderText(state.userInfo.gender),
   }
 }
