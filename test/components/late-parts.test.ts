@@ -8,6 +8,7 @@ import { latePicker } from '@/components/late-picker/late-picker'
 import RegionPicker from '@/components/region-picker/region-picker.vue'
 import { loadRegionTable } from '@/components/region-picker/region-table'
 import type { RegionResult } from '@/components/region-picker/region-picker'
+import { heldLoad } from '../fakes/held-load'
 
 type Exposed = { show: () => void; showPickerView: () => void }
 
@@ -19,23 +20,7 @@ afterEach(() => {
 })
 
 /** A fetch of a component that the test answers: held until `arrive` or `fail`. */
-function heldFetch(component: Component) {
-  const calls: { resolve: (m: { default: Component }) => void; reject: (e: Error) => void }[] = []
-  const load = vi.fn(() => new Promise<{ default: Component }>((resolve, reject) => calls.push({ resolve, reject })))
-  return {
-    load,
-    arrive: async () => {
-      await flushPromises()
-      calls.at(-1)?.resolve({ default: component })
-      await flushPromises()
-    },
-    fail: async () => {
-      await flushPromises()
-      calls.at(-1)?.reject(new Error('chunk failed'))
-      await flushPromises()
-    },
-  }
-}
+const heldFetch = (component: Component) => heldLoad({ default: component }, flushPromises)
 
 describe('loadOnce', () => {
   test('shares one fetch between callers, and asks again after a failure only', async () => {

@@ -1,7 +1,8 @@
-import { describe, expect, test, vi } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { lateChatClient } from '@/platform/im/late'
 import type { ChatConnection, ChatIncoming, InstantMessaging } from '@/platform/types'
 import { flush } from '../fakes/phone'
+import { heldLoad } from '../fakes/held-load'
 
 /** A client that logs what reached it, and keeps its listeners. */
 function fakeClient() {
@@ -25,24 +26,8 @@ function fakeClient() {
 
 function held() {
   const fake = fakeClient()
-  const answers: Array<{ resolve: (c: InstantMessaging) => void; reject: (e: Error) => void }> = []
-  const load = vi.fn(() => new Promise<InstantMessaging>((resolve, reject) => answers.push({ resolve, reject })))
-  const im = lateChatClient(load)
-  return {
-    ...fake,
-    im,
-    load,
-    arrive: async () => {
-      await flush()
-      answers.at(-1)?.resolve(fake.client)
-      await flush()
-    },
-    fail: async () => {
-      await flush()
-      answers.at(-1)?.reject(new Error('chunk did not arrive'))
-      await flush()
-    },
-  }
+  const chunk = heldLoad<InstantMessaging>(fake.client)
+  return { ...fake, ...chunk, im: lateChatClient(chunk.load) }
 }
 
 describe('chat client fetched on first use', () => {
